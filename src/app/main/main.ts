@@ -1,0 +1,25 @@
+/**
+ * Entry of the window host process. Built to dist-electron/main.cjs, next to
+ * preload.cjs; the page is the built dist/index.html one folder up, or the dev
+ * server named by VITE_DEV_SERVER_URL; WAVORIC_DEMO=1 opens it on the
+ * simulated instrument.
+ */
+
+import path from 'node:path'
+import { app, BrowserWindow, ipcMain, session } from 'electron'
+import { createHost } from './host'
+
+const host = createHost(
+  { app, BrowserWindow, ipcMain, session },
+  {
+    preloadPath: path.join(__dirname, 'preload.cjs'),
+    pageFile: path.join(__dirname, '../dist/index.html'),
+    devServerUrl: process.env['VITE_DEV_SERVER_URL'],
+    demo: process.env['WAVORIC_DEMO'] === '1',
+  },
+)
+
+host.start().catch((err: unknown) => {
+  console.error('[host] start failed:', err)
+  app.quit()
+})

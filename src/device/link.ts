@@ -1,0 +1,196 @@
+/**
+ * The device link: `send`, through which every command reaches the instrument,
+ * and `callBack`, the serial manager's receive handler. Writes (":w") are repeated
+ * every 500 ms until the instrument acknowledges them, a newer write takes over or
+ * the port is found closed; there is one re-send timer for the whole page.
+ * Framework-free: the port, toasts, timers, the bus and the table come in as deps.
+ */
+import { createReplyAssembler, strAddSpace, WAVE_HEX, CRLF_HEX, decodeHex } from './assembler'
+import type { PageBus } from './events'
+import { mergeLines, modelCheckEnded, type DataObject } from './registerTable'
+
+export { searchSubStr, strAddSpace, decodeHex, MAX_PENDING_HEX } from './assembler'
+
+/** The full read; the only read command in use. */
+export const FULL_READ = ':r00=86.'
+/** A write not acknowledged within this time goes out again. */
+export const RESEND_MS = 500
+/** Delay from the acknowledgement of a waveform upload to the full read that refreshes every tab. */
+export const SAVE_READ_MS = 200
+
+export type ToastIcon = 'error' | 'success' | 'none'
+
+/** What the link needs of the serial port manager. */
+export interface DevicePort {
+  /** Whether the port is open now (the manager's `state.isOpen`). */
+  isOpen(): boolean
+  /** Write one command line; the manager appends CR LF. */
+  writeText(line: string): void
+  /** Hex text to text (the manager's `hexToString`); defaults to `decodeHex`. */
+  hexToString?(hex: string): string
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+export interface DeviceLinkDeps {
+  port: DevicePort
+  toast(key: string, icon: ToastIcon): void
+  bus: PageBus
+  getTable(): DataObject
+  /**
+   * Adopt a new table. Called once per run of register lines in a delivery (the
+   * table that merging them one by one gives), and before each waveform post.
+   */
+  setTable(table: DataObject): void
+  /** Called after a merge that ends the model check; the page cancels `timerc`. */
+  onModelCheckEnded(): void
+  /** Told whenever `saveWaveStatus` changes, so the page can show it to the tabs. */
+  onSaveWaveStatusChange?(value: boolean): void
+  /** Defaults to the global timers, looked up at each call (so fake timers apply). */
+  timers?: Timers
+  /** Diagnostics; defaults to console.warn. */
+  warn?(message: string): void
+}
+
+export interface DeviceLink {
+  /** Send one command line; see the module header for the re-send of writes. */
+  send(line: string): void
+  /** Receive handler for the serial manager: one delivery of hex text. */
+  callBack(hex: string): void
+  /** Set by the page when the wave tab has sent an upload; cleared by the next exact acknowledgement. */
+  saveWaveStatus: boolean
+  /** The unfinished reply (hex) waiting for its line end. */
+  readonly strAdd: string
+  /** Whether a write re-send is armed. */
+  readonly resendPending: boolean
+}
+
+/**
+ * Values of a waveform line: the text after the first "=" up to, but not
+ * including, the last character, split at every ",". Nothing before the "=" is looked at.
+ */
+export function waveValues(text: string): string[] {
+  return text.slice(text.indexOf('=') + 1, -1).split(',')
+}
+
+/** Post the values of one waveform line as the notice `waveStrToObj`. */
+export function waveStrToObj(text: string, bus: PageBus): void {
+  bus.emit('waveStrToObj', waveValues(text))
+}
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
+/** Build the page's device link over the given port, toasts, bus and table. */
+export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
+  const timers = deps.timers ?? globalTimers
+  const warn = deps.warn ?? ((message: string) => console.warn(message))
+  const portDecode = deps.port.hexToString
+  const hexToString = portDecode ? portDecode.bind(deps.port) : decodeHex
+  const assembler = createReplyAssembler({ warn })
+
+  let sendTimer: unknown = undefined
+  let saveWaveStatus = false
+
+  const setSaveWaveStatus = (value: boolean): void => {
+    if (value === saveWaveStatus) return
+    saveWaveStatus = value
+    deps.onSaveWaveStatusChange?.(value)
+  }
+
+  const cancelResend = (): void => {
+    if (sendTimer === undefined) return
+    timers.clearTimeout(sendTimer)
+    sendTimer = undefined
+  }
+
+  function send(line: string): void {
+    if (!deps.port.isOpen()) {
+      // Leaves the re-send alone: a pending write's tick ends here with this one toast.
+      deps.toast('Theserialportisclosed', 'error')
+      return
+    }
+    if (line === '') {
+      deps.toast('Inputerror', 'error')
+      return
+    }
+    deps.port.writeText(line)
+    if (line.includes(':w')) {
+      // One timer for the page: the newest write is the only one repeated.
+      cancelResend()
+      sendTimer = timers.setTimeout(() => {
+        sendTimer = undefined
+        send(line)
+      }, RESEND_MS)
+    }
+  }
+
+  // Register lines of a block are merged into one new table per run of register
+  // lines: copying the 87-entry table once per line would make a full read cost
+  // milliseconds. The run is handed over before each waveform post, so a listener
+  // that reads the table sees every line that came before the waveform.
+  function handleBlock(hexLines: string[]): void {
+    let run: string[] = []
+    const flush = (): void => {
+      if (run.length === 0) return
+      const table = mergeLines(deps.getTable(), run)
+      run = []
+      deps.setTable(table)
+      if (modelCheckEnded(table)) deps.onModelCheckEnded()
+    }
+    for (const hexLine of hexLines) {
+      // An empty line (CR LF right after CR LF) carries nothing.
+      if (hexLine.length <= CRLF_HEX.length) continue
+      const text = strAddSpace(hexLine, hexToString)
+      if (hexLine.includes(WAVE_HEX)) {
+        flush()
+        waveStrToObj(text, deps.bus)
+      } else {
+        run.push(text)
+      }
+    }
+    flush()
+  }
+
+  function callBack(hex: string): void {
+    const delivery = assembler.push(hex)
+    switch (delivery.kind) {
+      case 'ack':
+        if (saveWaveStatus) {
+          setSaveWaveStatus(false)
+          // Read everything back once the instrument has stored the waveform.
+          timers.setTimeout(() => send(FULL_READ), SAVE_READ_MS)
+        }
+        cancelResend()
+        return
+      case 'err':
+        // The pending write stays armed: a rejected write is repeated.
+        deps.toast('Commanderror', 'error')
+        return
+      case 'lines':
+        handleBlock(delivery.lines)
+    }
+  }
+
+  return {
+    send,
+    callBack,
+    get saveWaveStatus() {
+      return saveWaveStatus
+    },
+    set saveWaveStatus(value: boolean) {
+      setSaveWaveStatus(value)
+    },
+    get strAdd() {
+      return assembler.strAdd
+    },
+    get resendPending() {
+      return sendTimer !== undefined
+    },
+  }
+}

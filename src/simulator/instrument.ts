@@ -1,0 +1,374 @@
+/**
+ * The simulated instrument's protocol brain: 87 registers, 60 waveform slots,
+ * 100 setup memories, and the line protocol that reads and writes them. It
+ * knows nothing of streams or baud rates; `SimulatedPort` puts it on a wire.
+ *
+ * Everything is kept in the wire encoding (decimal texts of scaled integers),
+ * exactly as the instrument reports it. Live values (the counter count and the
+ * measurement results, refreshed once per gate time) advance on a 100 ms timer
+ * while their function runs; no timer runs otherwise.
+ */
+
+/** Registers "00" to "86". */
+export const REGISTER_COUNT = 87
+/** Arbitrary waveform slots 1 to 60. */
+export const SLOT_COUNT = 60
+/** Samples per stored waveform. */
+export const SLOT_SAMPLES = 2048
+/** Largest wire sample; 2047 is the zero line. */
+export const SAMPLE_MAX = 4094
+/** Setup memory positions 0 to 99. */
+export const MEMORY_POSITIONS = 100
+
+/** Function number written to register 33 → status code it reads back as. */
+export const FUNCTION_CODES: Readonly<Record<number, number>> = {
+  0: 0,
+  1: 16,
+  4: 64,
+  5: 72,
+  6: 80,
+  7: 88,
+  8: 96,
+  9: 104,
+}
+
+export const CODE_MEASURE = 64
+export const CODE_COUNTER = 72
+export const CODE_BURST = 104
+
+export const OK = ':ok'
+export const ERR = ':err'
+
+/** Live values advance in steps of this size. */
+export const LIVE_TICK_MS = 100
+
+/** Two-digit register key of a number: 5 → "05". */
+export function registerKey(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** All 87 keys in report order. */
+export const REGISTER_KEYS: readonly string[] = Array.from({ length: REGISTER_COUNT }, (_, i) => registerKey(i))
+
+/** Values a write must carry; every register not listed takes one. Register 54 carries the five flags of 55. */
+const VALUE_COUNTS: Readonly<Record<string, number>> = {
+  '20': 2,
+  '23': 2,
+  '24': 2,
+  '32': 4,
+  '45': 2,
+  '46': 2,
+  '54': 5,
+}
+
+/** Registers the instrument only reports: identity, the read side of 54, and the live results. */
+const READ_ONLY = new Set(['00', '01', '55', '80', '81', '82', '83', '84', '85', '86'])
+
+/** What a setup memory holds: channel settings, outputs, sync flags and the function parameters. */
+const SETUP_KEYS: readonly string[] = [
+  ...range(20, 32),
+  ...range(36, 38),
+  ...range(40, 50),
+  '55',
+].map(registerKey)
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+}
+
+/** Start-up values: a 60 MHz model with its own serial number, both channels on a 1 kHz / 2 kHz sine. */
+function defaultRegisters(model: number, serialNumber: number): Record<string, string[]> {
+  const regs: Record<string, string[]> = {}
+  for (const key of REGISTER_KEYS) regs[key] = ['0']
+  const set = (key: string, ...values: (string | number)[]) => {
+    regs[key] = values.map(String)
+  }
+  set('00', model)
+  set('01', serialNumber)
+  set('20', 1, 1) // both outputs on
+  set('21', 0) // sine
+  set('22', 0)
+  set('23', 100000, 1) // 1 kHz
+  set('24', 200000, 1) // 2 kHz
+  set('25', 5000) // 5 Vpp
+  set('26', 5000)
+  set('27', 1000) // 0 V offset
+  set('28', 1000)
+  set('29', 500) // 50.0 %
+  set('30', 500)
+  set('31', 0)
+  set('32', 0, 0, 0, 0)
+  set('36', 0) // AC coupling
+  set('37', 100) // 1 s gate
+  set('38', 0) // frequency mode
+  set('40', 100000) // sweep 1 kHz ...
+  set('41', 1000000) // ... to 10 kHz
+  set('42', 100) // in 10.0 s
+  set('45', 1000, 0) // 1000 ns wide
+  set('46', 10000, 0) // every 10000 ns
+  set('47', 0)
+  set('48', 500) // 5 V
+  set('49', 5)
+  set('50', 0) // manual trigger
+  set('55', 0, 0, 0, 0, 0)
+  return regs
+}
+
+/**
+ * Factory contents of slot `slot` (1..60): sine, triangle, rising ramp and
+ * square in turn, with one more period every fourth slot, full scale 0..4094.
+ */
+export function defaultSlot(slot: number): number[] {
+  const shape = (slot - 1) % 4
+  const periods = Math.floor((slot - 1) / 4) + 1
+  const out: number[] = new Array<number>(SLOT_SAMPLES)
+  for (let i = 0; i < SLOT_SAMPLES; i++) {
+    const phase = ((i * periods) % SLOT_SAMPLES) / SLOT_SAMPLES // 0..1
+    let v: number // -1..1
+    if (shape === 0) v = Math.sin(2 * Math.PI * phase)
+    else if (shape === 1) v = phase < 0.25 ? 4 * phase : phase < 0.75 ? 2 - 4 * phase : 4 * phase - 4
+    else if (shape === 2) v = 2 * phase - 1
+    else v = phase < 0.5 ? 1 : -1
+    out[i] = Math.round(2047 + 2047 * v)
+  }
+  return out
+}
+
+/** A steady input signal for the measurement and the counter. */
+export interface InputSignal {
+  hz: number
+  /** Percent of the period spent high. */
+  duty: number
+}
+
+/** Protocol faults; change them at any time. */
+export interface InstrumentFaults {
+  /** Take every line but act on none and answer nothing (a hung instrument). */
+  silent: boolean
+  /** Act on writes and uploads but send no ":ok". */
+  dropAcks: boolean
+  /** Writes to these registers ("05" or 5) are refused with ":err" and not stored. */
+  errRegisters: Array<string | number>
+}
+
+export interface InstrumentOptions {
+  /** Register 00; default 60. */
+  model?: number
+  /** Register 01; default 23051417. */
+  serialNumber?: number
+  /** What the measurement and counter inputs see; default 1 kHz at 50 %. */
+  signal?: InputSignal
+}
+
+const COMMAND = /^:([rwba])(\d{2})=(.*)\.$/s
+const DIGITS = /^\d+$/
+
+/** Decimal text without leading zeros ("0000012" → "12"), as the instrument stores a parsed integer. */
+function normalise(digits: string): string {
+  return digits.replace(/^0+(?=\d)/, '')
+}
+
+export class SimulatedInstrument {
+  /** Register values by key "00".."86", wire encoding. Mutated in place, never replaced. */
+  readonly registers: Record<string, string[]>
+  /** Stored waveforms by slot 1..60, 2048 samples 0..4094 each. */
+  readonly slots: Record<number, number[]>
+  /** Every line received, without CR LF, in order (also the ones answered with ":err"). */
+  readonly received: string[] = []
+  /** Setup memories 0..99; null where nothing is stored. */
+  readonly memories: Array<Record<string, string[]> | null> = new Array(MEMORY_POSITIONS).fill(null)
+  readonly faults: InstrumentFaults = { silent: false, dropAcks: false, errRegisters: [] }
+  signal: InputSignal
+  /** Bursts triggered by writing register 39 while the burst function runs. */
+  burstsTriggered = 0
+
+  private liveTimer: ReturnType<typeof setTimeout> | null = null
+  private countRemainder = 0
+  private measuredMs = 0
+  private measuring = false
+
+  constructor(options: InstrumentOptions = {}) {
+    this.registers = defaultRegisters(options.model ?? 60, options.serialNumber ?? 23051417)
+    this.slots = {}
+    for (let s = 1; s <= SLOT_COUNT; s++) this.slots[s] = defaultSlot(s)
+    this.signal = options.signal ?? { hz: 1000, duty: 50 }
+  }
+
+  /**
+   * Takes one command line (no CR LF) and returns the reply lines (no CR LF).
+   * Malformed lines and unknown registers get ":err".
+   */
+  handle(line: string): string[] {
+    this.received.push(line)
+    if (this.faults.silent) return []
+    const replies = this.execute(line)
+    return this.faults.dropAcks ? replies.filter((r) => r !== OK) : replies
+  }
+
+  /** A line that overflowed the input buffer: it is answered but not understood. */
+  lineTooLong(): string[] {
+    return this.faults.silent ? [] : [ERR]
+  }
+
+  /** Stops the live-value timer (the instrument is switched off for good). */
+  dispose(): void {
+    if (this.liveTimer !== null) clearTimeout(this.liveTimer)
+    this.liveTimer = null
+  }
+
+  /** The status code of the active function (register 33). */
+  get functionCode(): number {
+    return Number(this.registers['33']![0])
+  }
+
+  private execute(line: string): string[] {
+    const m = COMMAND.exec(line)
+    if (!m) return [ERR]
+    const [, kind, num, payload] = m as unknown as [string, string, string, string]
+    const values = payload.split(',')
+    if (!values.every((v) => DIGITS.test(v))) return [ERR]
+    switch (kind) {
+      case 'r':
+        return this.read(Number(num), values)
+      case 'w':
+        return this.write(num, values.map(normalise))
+      case 'b':
+        return this.readSlot(Number(num), values)
+      default:
+        return this.upload(Number(num), values)
+    }
+  }
+
+  /** ":rAA=BB." reports registers AA..BB, one line each. */
+  private read(from: number, values: string[]): string[] {
+    if (values.length !== 1) return [ERR]
+    const to = Number(values[0])
+    if (from >= REGISTER_COUNT || to >= REGISTER_COUNT || to < from) return [ERR]
+    const out: string[] = []
+    for (let i = from; i <= to; i++) {
+      const key = registerKey(i)
+      out.push(`:r${key}=${this.registers[key]!.join(',')}.`)
+    }
+    return out
+  }
+
+  private write(key: string, values: string[]): string[] {
+    if (Number(key) >= REGISTER_COUNT || READ_ONLY.has(key)) return [ERR]
+    if (this.faults.errRegisters.some((r) => registerKey(Number(r)) === key)) return [ERR]
+    if (values.length !== (VALUE_COUNTS[key] ?? 1)) return [ERR]
+    const n = Number(values[0])
+    switch (key) {
+      case '33': {
+        const code = FUNCTION_CODES[n]
+        if (code === undefined) return [ERR]
+        this.enterFunction(code)
+        break
+      }
+      case '39':
+        // One action register: clears the count, and fires a burst when one is armed.
+        this.registers['80'] = ['0']
+        this.countRemainder = 0
+        if (this.functionCode === CODE_BURST) this.burstsTriggered++
+        break
+      case '54':
+        this.registers['55'] = values
+        break
+      case '70':
+      case '71':
+      case '72':
+        if (n >= MEMORY_POSITIONS) return [ERR]
+        this.memory(key, n)
+        break
+      default:
+        this.registers[key] = values
+    }
+    this.syncLive()
+    return [OK]
+  }
+
+  private memory(key: string, position: number): void {
+    if (key === '70') {
+      const copy: Record<string, string[]> = {}
+      for (const k of SETUP_KEYS) copy[k] = [...this.registers[k]!]
+      this.memories[position] = copy
+    } else if (key === '71') {
+      // Loading an empty position leaves the settings as they are.
+      const stored = this.memories[position]
+      if (stored) for (const k of SETUP_KEYS) this.registers[k] = [...stored[k]!]
+    } else {
+      this.memories[position] = null
+    }
+  }
+
+  private readSlot(slot: number, values: string[]): string[] {
+    if (slot < 1 || slot > SLOT_COUNT || values.length !== 1 || values[0] !== '0') return [ERR]
+    return [`:b${registerKey(slot)}=${this.slots[slot]!.join(',')}.`]
+  }
+
+  private upload(slot: number, values: string[]): string[] {
+    if (slot < 1 || slot > SLOT_COUNT || values.length !== SLOT_SAMPLES) return [ERR]
+    const samples = values.map(Number)
+    if (!samples.every((s) => s <= SAMPLE_MAX)) return [ERR]
+    this.slots[slot] = samples
+    return [OK]
+  }
+
+  private enterFunction(code: number): void {
+    if (code === CODE_MEASURE && this.functionCode !== CODE_MEASURE) {
+      // A fresh measurement shows nothing until its first gate time has passed.
+      for (const k of ['81', '82', '83', '84', '85', '86']) this.registers[k] = ['0']
+      this.measuredMs = 0
+      this.measuring = true
+    }
+    this.registers['33'] = [String(code)]
+  }
+
+  private get counting(): boolean {
+    return this.functionCode === CODE_COUNTER && this.registers['32']![0] === '1'
+  }
+
+  private syncLive(): void {
+    if (this.functionCode !== CODE_MEASURE) this.measuring = false
+    const wanted = this.counting || this.measuring
+    if (wanted && this.liveTimer === null) {
+      this.liveTimer = setTimeout(() => this.tick(), LIVE_TICK_MS)
+    } else if (!wanted && this.liveTimer !== null) {
+      clearTimeout(this.liveTimer)
+      this.liveTimer = null
+    }
+  }
+
+  private tick(): void {
+    this.liveTimer = null
+    if (this.counting) {
+      const pulses = (this.signal.hz * LIVE_TICK_MS) / 1000 + this.countRemainder
+      const whole = Math.floor(pulses)
+      this.countRemainder = pulses - whole
+      this.registers['80'] = [String(Number(this.registers['80']![0]) + whole)]
+    }
+    if (this.measuring) {
+      this.measuredMs += LIVE_TICK_MS
+      // Gate time: register 37 in hundredths of a second, 0.01 to 10 s.
+      const gateMs = Math.min(10000, Math.max(10, Number(this.registers['37']![0]) * 10))
+      if (this.measuredMs >= gateMs) {
+        this.publishMeasurement()
+        this.measuredMs = 0
+      }
+    }
+    this.syncLive()
+  }
+
+  private publishMeasurement(): void {
+    const { hz, duty } = this.signal
+    const cycleUs = 1e6 / hz
+    const set = (key: string, v: number) => {
+      this.registers[key] = [String(Math.round(v))]
+    }
+    set('81', hz * 10)
+    set('82', hz * 10000)
+    set('83', cycleUs * (duty / 100) * 100)
+    set('84', cycleUs * (1 - duty / 100) * 100)
+    set('85', cycleUs * 100)
+    set('86', duty * 10)
+  }
+}
