@@ -97,7 +97,7 @@ describe('numeric entry field', () => {
     ['count', '2', 9, '10'],
     ['count', '2', 10, '5'],
     ['fine', '6', 10, '0.00000001'],
-  ])('%s with the caret at %i steps by %s', async (key, id, caret, step) => {
+  ])('%s (box %s) with the caret at %i steps by %s', async (key, id, caret, step) => {
     const page = await open()
     await caretTo(page, id, caret)
     expect(await stepOf(page, key)).toBe(step)
@@ -157,15 +157,24 @@ describe('numeric entry field', () => {
     expect(await stepOf(page, 'offset')).toBe('1')
   })
 
-  it('filters typing and commits on leave: 103 in a step-5 field reports 100', async () => {
+  it('filters typing and commits on Enter: 83 in a step-5 field reports 80, -7 reports -5', async () => {
     const page = await open()
-    await page.fill(box('7'), '')
-    await page.type(box('7'), '1a03')
-    expect(await page.inputValue(box('7'))).toBe('103')
+    await page.focus(box('7'))
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('8a3')
+    expect(await page.inputValue(box('7'))).toBe('83')
     await page.press(box('7'), 'Enter')
     await waitReports(page, 'step5', 1)
-    expect(await changes(page, 'step5')).toEqual(['100'])
-    await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement).value === '100', box('7'))
+    expect(await changes(page, 'step5')).toEqual(['80'])
+    await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement).value === '080', box('7'))
+    await page.focus(box('7'))
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('-7-')
+    expect(await page.inputValue(box('7'))).toBe('-7')
+    await page.press(box('7'), 'Enter')
+    await waitReports(page, 'step5', 2)
+    expect(await changes(page, 'step5')).toEqual(['80', '-5'])
+    await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement).value === '-05', box('7'))
   })
 
   it('read-only field: disabled box, buttons do nothing', async () => {
@@ -187,7 +196,8 @@ describe('switch and option selector', () => {
     await waitReports(page, 'output', 1)
     expect(await changes(page, 'output')).toEqual(['0'])
     await page.waitForFunction((s) => document.querySelector(s)!.classList.contains('sw--off'), sw)
-    await page.click(`${field('sync')} .sw`)
+    // Disabled: Playwright would wait for it to become enabled, so force the click.
+    await page.click(`${field('sync')} .sw`, { force: true })
     expect(await reports(page, 'sync')).toEqual([])
   })
 

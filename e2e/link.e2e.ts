@@ -8,6 +8,7 @@ declare global {
       deliveries: string[]
       table: Record<string, string[]>
       isOpen: boolean
+      portOpen: boolean
       open(): Promise<number>
       send(line: string): void
       close(): Promise<void>
@@ -37,7 +38,10 @@ describe('serial manager and device link on the simulated instrument in Chromium
     await page.evaluate(() => window.wavoricSimulator.unplug())
     await page.waitForFunction(() => window.linkHarness.events.some((e) => e.startsWith('fail:')))
     const fail = await page.evaluate(() => window.linkHarness.events.find((e) => e.startsWith('fail:')))
-    expect(fail).toBe('fail:disconnect:isOpen=true:readable=true')
+    expect(fail).toBe('fail:disconnect:isOpen=true:portOpen=true')
+    // The read loop closes the port itself; the owner's close then finds it done.
+    await page.waitForFunction(() => window.linkHarness.portOpen === false)
+    expect(await page.evaluate(() => window.linkHarness.isOpen)).toBe(true)
     await page.evaluate(() => window.linkHarness.close())
     expect(await page.evaluate(() => window.linkHarness.isOpen)).toBe(false)
   })

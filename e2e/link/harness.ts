@@ -32,6 +32,9 @@ const harness = {
   get isOpen() {
     return manager.state.isOpen
   },
+  get portOpen() {
+    return (manager.state.ports[0] as { isOpen?: boolean } | undefined)?.isOpen
+  },
   async open(): Promise<number> {
     await manager.getPorts()
     await manager.openPort(
@@ -44,7 +47,7 @@ const harness = {
       (reason) => {
         // What the owner sees when the manager reports a failure.
         const p = manager.state.ports[0]
-        events.push(`fail:${reason}:isOpen=${manager.state.isOpen}:readable=${p?.readable !== null}`)
+        events.push(`fail:${reason}:isOpen=${manager.state.isOpen}:portOpen=${(p as { isOpen?: boolean } | undefined)?.isOpen}`)
       },
     )
     return manager.state.ports.length

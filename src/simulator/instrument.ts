@@ -65,12 +65,7 @@ const VALUE_COUNTS: Readonly<Record<string, number>> = {
 const READ_ONLY = new Set(['00', '01', '55', '80', '81', '82', '83', '84', '85', '86'])
 
 /** What a setup memory holds: channel settings, outputs, sync flags and the function parameters. */
-const SETUP_KEYS: readonly string[] = [
-  ...range(20, 32),
-  ...range(36, 38),
-  ...range(40, 50),
-  '55',
-].map(registerKey)
+const SETUP_KEYS: readonly string[] = [...range(20, 32), ...range(36, 38), ...range(40, 50), 55].map(registerKey)
 
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i)

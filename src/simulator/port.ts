@@ -60,7 +60,8 @@ interface Session {
   txHead: number
   txTimer: ReturnType<typeof setTimeout> | null
   burstBytes: number
-  burstMs: number
+  /** Date.now() when the current burst began; chunks are due relative to it, so late timers do not add up. */
+  burstStart: number
   rx: number[]
   rxOverflow: boolean
   pendingWrite: { timer: ReturnType<typeof setTimeout>; reject: (e: unknown) => void } | null
@@ -138,7 +139,7 @@ export class SimulatedPort implements SerialPortLike {
       txHead: 0,
       txTimer: null,
       burstBytes: 0,
-      burstMs: 0,
+      burstStart: 0,
       rx: [],
       rxOverflow: false,
       pendingWrite: null,
@@ -290,7 +291,7 @@ export class SimulatedPort implements SerialPortLike {
     if (s.txTimer === null) {
       // The line was idle: a new burst starts now.
       s.burstBytes = 0
-      s.burstMs = 0
+      s.burstStart = Date.now()
       this.nextChunk(s)
     }
   }
@@ -310,9 +311,9 @@ export class SimulatedPort implements SerialPortLike {
       s.txHead = 0
     }
     s.burstBytes += n
-    const due = Math.ceil(wireMs(s.burstBytes, this.baud))
-    const delay = due - s.burstMs
-    s.burstMs = due
+    const due = s.burstStart + Math.ceil(wireMs(s.burstBytes, this.baud))
+    // Never longer than the chunk itself takes, should the wall clock step back.
+    const delay = Math.min(Math.max(0, due - Date.now()), Math.ceil(wireMs(n, this.baud)) + 1)
     s.txTimer = setTimeout(() => {
       s.txTimer = null
       if (!s.live) return

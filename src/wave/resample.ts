@@ -1,0 +1,347 @@
+/**
+ * Linear resampling of sample lists and point-pair lists.
+ *
+ * Every output sample a is S[k] × (1 − f) + S[k + 1] × f, computed exactly and
+ * then rounded (4 decimals for values, 0 for the x of point pairs). The growing
+ * members (`IncSamp…`) place output a at p = (a ÷ (n − 1)) × (t − 1), the
+ * quotient carried to 20 significant digits, then the exact product; the
+ * shrinking members (`DecSamp…`) at the double (a × (t − 1)) ÷ (n − 1). k is the
+ * whole-number part of p and f = p − k as a double.
+ *
+ * How it stays exact without a decimal library per sample:
+ * - Exact positions. With p* = a(t − 1)/(n − 1) = K + ρ/(n − 1), the 20-digit
+ *   quotient moves p by at most 5e-20 × p, under 4.5e-4 of an ulp of the
+ *   double. So Number(p) is the double nearest p*, which one division gives,
+ *   unless p* lies within that distance of a midpoint between doubles; the
+ *   distance is read exactly from (ρ × 2^(52−e)) mod (n − 1) in whole numbers.
+ *   Whole p* needs the direction the 20-digit quotient was rounded, read
+ *   exactly from (a × 10^(19+j)) mod (n − 1): rounded down gives k = K − 1 and
+ *   f = 1. Anything near a midpoint goes through the exact helpers.
+ * - Interpolation. The doubles of S[k], S[k + 1] and f are within half an ulp
+ *   of the exact decimals, so the double sum is within (|S[k]| + |S[k + 1]|) ×
+ *   2^-50 of the exact result, and so of the double that `round` rounds. The
+ *   rounded value is certain unless the scaled sum lies within that bound of a
+ *   half or of zero; those samples (exact ties like 0.5 × odd steps, true
+ *   zeros from cancellation) and every sample next to a value the fast path
+ *   cannot stand in for are computed with the exact helpers, as written.
+ */
+import { chen, chuZero, jia, jian, round } from '../common/decimal'
+import { parseRounded, sampleDouble, wholeCount, fmtScaled, roundScaled, type PointPair, type Sample } from './sample'
+
+/** A resampler's source: the doubles, which of them stand for their exact value, and the values themselves. */
+export interface Source {
+  t: number
+  v: Float64Array
+  /** 0 where the fast path may not stand in the double; null when all may. */
+  safe: Uint8Array | null
+  at(i: number): Sample
+}
+
+/** Positions k and f of the outputs a = 0 .. count − 1. */
+interface Positions {
+  count: number
+  K: Float64Array
+  F: Float64Array
+}
+
+/**
+ * Rounded outputs as scaled whole numbers; `ex` holds the outputs that are no
+ * rounded value (a copied last sample, a "NaN" from a source that is no number).
+ */
+export interface Vec {
+  m: Float64Array
+  ex: Map<number, Sample> | null
+}
+
+export function sourceOf(list: ArrayLike<Sample>, t: number, pick?: (x: unknown) => Sample): Source {
+  const v = new Float64Array(t)
+  let safe: Uint8Array | null = null
+  for (let i = 0; i < t; i++) {
+    const x = pick ? pick(list[i]) : list[i]
+    let ok: boolean
+    if (typeof x === 'number') {
+      v[i] = x
+      const a = x < 0 ? -x : x
+      ok = a < 1e9 && (a === 0 || a > 1e-200)
+    } else if (typeof x === 'string') {
+      const [d, o] = sampleDouble(x)
+      v[i] = d
+      ok = o
+    } else {
+      v[i] = NaN
+      ok = false
+    }
+    if (!ok) {
+      if (safe === null) safe = new Uint8Array(t).fill(1)
+      safe[i] = 0
+    }
+  }
+  const at = pick ? (i: number) => pick(list[i]) : (i: number) => list[i]!
+  return { t, v, safe, at }
+}
+
+function exactPosSlow(a: number, N: number, T: number): [number, number] {
+  const p = chen(chuZero(a, N), T)
+  const k = parseInt(p, 10)
+  return [k, Number(p) - k]
+}
+
+const POW2 = Array.from({ length: 200 }, (_, i) => 2 ** (i - 100))
+
+/** Positions of the exact-decimal members for a = 0 .. n − 2 (see the header). */
+function exactPositions(t: number, n: number): Positions {
+  const count = n - 1
+  const K = new Float64Array(count)
+  const F = new Float64Array(count)
+  const N = n - 1
+  const T = t - 1
+  if (T === 0 || count === 0) return { count, K, F }
+  if (N >= 2 ** 26 || N * T >= 2 ** 52) {
+    for (let a = 0; a < count; a++) [K[a], F[a]] = exactPosSlow(a, N, T)
+    return { count, K, F }
+  }
+  const p2 = new Float64Array(80)
+  p2[0] = 1 % N
+  for (let j = 1; j < 80; j++) p2[j] = (p2[j - 1]! * 2) % N
+  const p10 = new Float64Array(40)
+  p10[0] = 1 % N
+  for (let j = 1; j < 40; j++) p10[j] = (p10[j - 1]! * 10) % N
+  for (let a = 1; a < count; a++) {
+    const num = a * T
+    const K0 = Math.floor(num / N)
+    const rho = num - K0 * N
+    if (rho === 0) {
+      // Whole p*: which way did the 20-digit quotient a/N round?
+      let j = 1
+      let x = a * 10
+      while (x < N) {
+        x *= 10
+        j++
+      }
+      const r = (a * p10[19 + j]!) % N
+      if (r !== 0 && 2 * r < N) {
+        K[a] = K0 - 1
+        F[a] = 1
+      } else K[a] = K0
+      continue
+    }
+    const d = num / N
+    let e: number
+    if (K0 >= 1) e = 31 - Math.clz32(K0)
+    else {
+      let s = Math.clz32(rho) - Math.clz32(N)
+      if (rho * 2 ** s < N) s++
+      e = -s
+    }
+    const r = (rho * p2[52 - e]!) % N
+    const near = 2 * r - N
+    if (d === POW2[e + 100] || d === POW2[e + 101] || (near <= N * 2e-3 && near >= -N * 2e-3)) {
+      ;[K[a], F[a]] = exactPosSlow(a, N, T)
+      continue
+    }
+    K[a] = K0
+    F[a] = d - K0
+  }
+  return { count, K, F }
+}
+
+/** Positions of the double members for a = 0 .. n − 1. */
+function doublePositions(t: number, n: number): Positions {
+  const K = new Float64Array(n)
+  const F = new Float64Array(n)
+  const T = t - 1
+  const N = n - 1
+  for (let a = 0; a < n; a++) {
+    const p = (a * T) / N
+    const k = Math.floor(p)
+    K[a] = k
+    F[a] = p - k
+  }
+  return { count: n, K, F }
+}
+
+function mixSlow(src: Source, k: number, f: number, dec: number): number | string {
+  const next = k + 1 < src.t ? src.at(k + 1) : 0
+  const text = round(jia(chen(src.at(k), jian(1, f)), chen(next, f)), dec)
+  const m = parseRounded(text, dec)
+  return Number.isNaN(m) ? text : m
+}
+
+/** Interpolates every position of `pos` from `src`, rounded to `dec` decimals. */
+function mixAll(src: Source, pos: Positions, dec: number): Vec {
+  const { count, K, F } = pos
+  const { t, v, safe } = src
+  const scale = dec === 4 ? 1e4 : 10 ** dec
+  const bound = scale * 1.5e-14
+  const m = new Float64Array(count)
+  let ex: Map<number, Sample> | null = null
+  for (let a = 0; a < count; a++) {
+    const k = K[a]!
+    const f = F[a]!
+    const has1 = k + 1 < t
+    let out: number | string
+    if (safe !== null && (safe[k] === 0 || (has1 && safe[k + 1] === 0))) out = mixSlow(src, k, f, dec)
+    else {
+      const sk = v[k]!
+      const sk1 = has1 ? v[k + 1]! : 0
+      if (f === 0) out = sk === 0 ? 0 : roundScaled(sk, dec)
+      else if (f === 1) out = sk1 === 0 ? 0 : roundScaled(sk1, dec)
+      else if (sk === 0 && sk1 === 0) out = 0
+      else {
+        const r = sk * (1 - f) + sk1 * f
+        const neg = r < 0
+        const y = (neg ? -r : r) * scale
+        const b = ((sk < 0 ? -sk : sk) + (sk1 < 0 ? -sk1 : sk1)) * bound
+        const fl = Math.floor(y)
+        const d = y - fl - 0.5
+        if (y <= b || (d <= b && d >= -b)) out = mixSlow(src, k, f, dec)
+        else {
+          const mm = d > 0 ? fl + 1 : fl
+          out = neg ? -mm : mm
+        }
+      }
+    }
+    if (typeof out === 'number') m[a] = out
+    else {
+      m[a] = NaN
+      ;(ex ??= new Map()).set(a, out)
+    }
+  }
+  return { m, ex }
+}
+
+/** Whole target count, or null when the resampling is not defined. */
+function target(t: number, n: number, exact: boolean): number | null {
+  const c = wholeCount(n)
+  if (c <= 0) return 0
+  if (!exact && c === 1) return null
+  if (!(t > 0)) return null
+  return c
+}
+
+/**
+ * Resamples `src` to `n` outputs; for the exact member the last output is the
+ * source's last sample as it is. Null when the resampling is not defined.
+ */
+export function resampleVec(src: Source, n: number, exact: boolean, dec = 4): Vec | null {
+  const c = target(src.t, n, exact)
+  if (c === null) return null
+  if (c === 0) return { m: new Float64Array(0), ex: null }
+  const pos = exact ? exactPositions(src.t, c) : doublePositions(src.t, c)
+  const body = mixAll(src, pos, dec)
+  if (!exact) return body
+  const m = new Float64Array(c)
+  m.set(body.m)
+  const ex = body.ex ?? new Map<number, Sample>()
+  ex.set(c - 1, src.at(src.t - 1))
+  return { m, ex }
+}
+
+function pushVec(dst: Sample[], vec: Vec, dec: number): void {
+  const { m, ex } = vec
+  for (let i = 0; i < m.length; i++) {
+    const x = m[i]!
+    dst.push(x === x ? fmtScaled(x, dec) : ex!.get(i)!)
+  }
+}
+
+function run(list: ArrayLike<Sample>, t: number, dst: Sample[], n: number, exact: boolean): boolean {
+  const c = target(t, n, exact)
+  if (c === null) return false
+  if (c === 0) return true
+  const src = sourceOf(list, t)
+  pushVec(dst, mixAll(src, exact ? exactPositions(t, c) : doublePositions(t, c), 4), 4)
+  if (exact) dst.push(list[t - 1]!)
+  return true
+}
+
+/**
+ * Resamples a sample list to `n` samples (lengthens or shortens), exact
+ * positions; every sample rounded to 4 decimals except the last, which is the
+ * source's last sample unchanged. Fills the empty list `dst`.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined
+ *   (1 or more samples asked from an empty source).
+ */
+export function IncSamp(src: ArrayLike<Sample>, t: number, dst: Sample[], n: number): boolean {
+  return run(src, t, dst, n, true)
+}
+
+/**
+ * Resamples a sample list to `n` samples with double positions; every sample,
+ * the last included, rounded to 4 decimals. Fills the empty list `dst`.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined
+ *   (exactly 1 sample asked, or samples asked from an empty source).
+ */
+export function DecSamp(src: ArrayLike<Sample>, t: number, dst: Sample[], n: number): boolean {
+  return run(src, t, dst, n, false)
+}
+
+const pairX = (p: unknown): Sample => (p as PointPair | undefined)?.[0] as Sample
+const pairY = (p: unknown): Sample => (p as PointPair | undefined)?.[1] as Sample
+
+/**
+ * `IncSamp` for point pairs: x interpolated and rounded to 0 decimals, y to 4;
+ * the last output is (a copy of) the source's last pair. Fills `dst`.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined.
+ */
+export function IncSamp1(src: ArrayLike<PointPair>, t: number, dst: PointPair[], n: number): boolean {
+  const c = target(t, n, true)
+  if (c === null) return false
+  if (c === 0) return true
+  const pos = exactPositions(t, c)
+  const xs = mixAll(sourceOf(src as ArrayLike<unknown> as ArrayLike<Sample>, t, pairX), pos, 0)
+  const ys = mixAll(sourceOf(src as ArrayLike<unknown> as ArrayLike<Sample>, t, pairY), pos, 4)
+  for (let i = 0; i < pos.count; i++) {
+    const x = xs.m[i]!
+    const y = ys.m[i]!
+    dst.push([x === x ? fmtScaled(x, 0) : xs.ex!.get(i)!, y === y ? fmtScaled(y, 4) : ys.ex!.get(i)!])
+  }
+  const last = src[t - 1]!
+  dst.push([last[0], last[1]])
+  return true
+}
+
+/**
+ * `DecSamp` for point pairs: x is the x of pair k (not interpolated), y is
+ * interpolated and rounded to 4 decimals. Fills `dst`.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined.
+ */
+export function DecSamp1(src: ArrayLike<PointPair>, t: number, dst: PointPair[], n: number): boolean {
+  const c = target(t, n, false)
+  if (c === null) return false
+  if (c === 0) return true
+  const pos = doublePositions(t, c)
+  const ys = mixAll(sourceOf(src as ArrayLike<unknown> as ArrayLike<Sample>, t, pairY), pos, 4)
+  for (let i = 0; i < c; i++) {
+    const y = ys.m[i]!
+    dst.push([src[pos.K[i]!]![0], y === y ? fmtScaled(y, 4) : ys.ex!.get(i)!])
+  }
+  return true
+}
+
+/**
+ * `IncSamp` over the y values of point pairs (x ignored: the pairs count as
+ * evenly spaced); fills `dst` with sample values.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined.
+ */
+export function IncSamp2(src: ArrayLike<PointPair>, t: number, dst: Sample[], n: number): boolean {
+  const c = target(t, n, true)
+  if (c === null) return false
+  if (c === 0) return true
+  const vec = resampleVec(sourceOf(src as ArrayLike<unknown> as ArrayLike<Sample>, t, pairY), c, true)!
+  pushVec(dst, vec, 4)
+  return true
+}
+
+/**
+ * `DecSamp` over the y values of point pairs; fills `dst` with sample values.
+ * @returns false, leaving `dst` untouched, when the resampling is not defined.
+ */
+export function DecSamp2(src: ArrayLike<PointPair>, t: number, dst: Sample[], n: number): boolean {
+  const c = target(t, n, false)
+  if (c === null) return false
+  if (c === 0) return true
+  const vec = resampleVec(sourceOf(src as ArrayLike<unknown> as ArrayLike<Sample>, t, pairY), c, false)!
+  pushVec(dst, vec, 4)
+  return true
+}
