@@ -232,6 +232,7 @@ export function resampleVec(src: Source, n: number, exact: boolean, dec = 4): Ve
   if (!exact) return body
   const m = new Float64Array(c)
   m.set(body.m)
+  m[c - 1] = NaN
   const ex = body.ex ?? new Map<number, Sample>()
   ex.set(c - 1, src.at(src.t - 1))
   return { m, ex }

@@ -1,0 +1,20 @@
+/**
+ * Waveform shape synthesis and resampling: the stateless arithmetic core of
+ * the arbitrary wave workbench and the channel previews.
+ */
+export type { PointPair, Sample } from './sample'
+export { IncSamp, DecSamp, IncSamp1, DecSamp1, IncSamp2, DecSamp2 } from './resample'
+export {
+  WAVE_SINE,
+  WAVE_TRIANGLE,
+  WAVE_SQUARE,
+  waveCreate,
+  ladderCreate,
+  sincCreate,
+  lorentzCreate,
+  multiToneTable,
+  largestMagnitude,
+  addZero,
+  type LadderOptions,
+} from './shapes'
+export { waveGeneration, GENERATION_AMPLITUDE, type WaveGenerationInput } from './generate'
