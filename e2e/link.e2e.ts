@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openPage, type OpenPage } from './browser'
+import './shell'
 
 declare global {
   interface Window {
@@ -13,7 +14,6 @@ declare global {
       send(line: string): void
       close(): Promise<void>
     }
-    wavoricSimulator: { unplug(): void; registers: Record<string, string[]> }
   }
 }
 

@@ -58,15 +58,32 @@ export function roundScaled(x: number, dec: number): number {
   return isNeg(x) ? -m : m
 }
 
-const PAD = ['.000', '.00', '.0', '.']
+// Texts of the four decimals, with and without trailing zeros, and of small
+// whole parts: number-to-text conversion is the slowest step of a 16384-sample
+// shape, so each sample text is put together from these.
+let FRAC: string[] | null = null
+let FRAC_PLAIN: string[] | null = null
+let WHOLE: string[] | null = null
+function tables(): void {
+  FRAC = new Array<string>(10000)
+  FRAC_PLAIN = new Array<string>(10000)
+  WHOLE = new Array<string>(1000)
+  for (let i = 0; i < 10000; i++) {
+    const d = String(i).padStart(4, '0')
+    FRAC[i] = '.' + d
+    FRAC_PLAIN[i] = i === 0 ? '' : '.' + d.replace(/0+$/, '')
+  }
+  for (let i = 0; i < 1000; i++) WHOLE[i] = String(i)
+}
 
 /** Text of a scaled whole number with exactly 4 decimals, as `round` writes it. */
 export function fmt4(m: number): string {
-  const neg = isNeg(m)
+  if (FRAC === null) tables()
+  const neg = m < 0 || (m === 0 && 1 / m < 0)
   const a = neg ? -m : m
   const ip = Math.floor(a / 10000)
-  const fp = a - ip * 10000
-  return (neg ? '-' : '') + ip + PAD[fp >= 1000 ? 3 : fp >= 100 ? 2 : fp >= 10 ? 1 : 0] + fp
+  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + FRAC![a - ip * 10000]!
+  return neg ? '-' + s : s
 }
 
 /** Text of a scaled whole number with exactly `dec` decimals. */
@@ -86,30 +103,51 @@ export function fmtScaled(m: number, dec: number): string {
  */
 export function fmtPlain4(m: number): string {
   if (m === 0) return '0'
+  if (FRAC === null) tables()
   const neg = m < 0
   const a = neg ? -m : m
   const ip = Math.floor(a / 10000)
-  let fp = a - ip * 10000
-  if (fp === 0) return (neg ? '-' : '') + ip
-  let digits = 4
-  while (fp % 10 === 0) {
-    fp /= 10
-    digits--
-  }
-  return (neg ? '-' : '') + ip + '.' + String(fp).padStart(digits, '0')
+  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + FRAC_PLAIN![a - ip * 10000]!
+  return neg ? '-' + s : s
 }
 
 /**
- * The double a consumer reads from a sample, and whether the fast paths may
- * stand in that double for the exact decimal value (within half an ulp of
- * it). Texts other than plain decimals, zeros that are not plain zeros and
- * huge or tiny magnitudes all go the exact way.
+ * The double a consumer reads from a sample text, and whether the fast paths
+ * may stand it in for the exact decimal value (it is then within half an ulp
+ * of it). Plain decimals of up to 15 significant digits are read digit by
+ * digit (whole mantissa ÷ power of ten: one correctly rounded division);
+ * other texts go through Number and count as safe only when they are plain
+ * decimals of moderate, non-vanishing size.
  */
 const PLAIN = /^-?\d+(?:\.\d+)?$/
-export function sampleDouble(x: Sample): [value: number, safe: boolean] {
-  if (typeof x === 'number') {
-    const a = x < 0 ? -x : x
-    return [x, a < FAST_LIMIT && (a === 0 || a > 1e-200)]
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i)
+export function sampleDouble(x: string): [value: number, safe: boolean] {
+  const len = x.length
+  let i = 0
+  let neg = false
+  if (len > 0 && x.charCodeAt(0) === 45) {
+    neg = true
+    i = 1
+  }
+  let mant = 0
+  let digits = 0
+  let decimals = -1
+  let ok = i < len
+  for (; i < len; i++) {
+    const c = x.charCodeAt(i)
+    if (c >= 48 && c <= 57) {
+      if (mant !== 0 || c !== 48) digits++
+      mant = mant * 10 + (c - 48)
+      if (decimals >= 0) decimals++
+    } else if (c === 46 && decimals < 0 && i > (neg ? 1 : 0) && i < len - 1) decimals = 0
+    else {
+      ok = false
+      break
+    }
+  }
+  if (ok && digits <= 15 && decimals <= 22) {
+    const a = decimals > 0 ? mant / POW10[decimals]! : mant
+    if (a < FAST_LIMIT && (a > 1e-200 || mant === 0)) return [neg ? -a : a, true]
   }
   const v = Number(x)
   if (!PLAIN.test(x)) return [v, false]
