@@ -2,20 +2,24 @@
 // installed, otherwise served on 127.0.0.1 in a Chrome or Chromium app window.
 // `--demo` runs it on the simulated instrument.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 import { preview } from 'vite'
 
 const demo = process.argv.includes('--demo')
 const require = createRequire(import.meta.url)
 
+// Only looks for an installed binary: requiring 'electron' would try to
+// download it, which is for `npx install-electron` to do, not for every start.
 function electronBinary() {
   try {
-    // Throws when the binary was never fetched (`npx install-electron`).
-    const p = require('electron')
-    return typeof p === 'string' && existsSync(p) ? p : null
+    const dir = dirname(require.resolve('electron/package.json'))
+    const pathFile = join(dir, 'path.txt')
+    if (!existsSync(pathFile)) return null
+    const exe = join(dir, 'dist', readFileSync(pathFile, 'utf8').trim())
+    return existsSync(exe) ? exe : null
   } catch {
     return null
   }

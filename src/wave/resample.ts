@@ -9,11 +9,11 @@
  * whole-number part of p and f = p − k as a double.
  *
  * How it stays exact without a decimal library per sample:
- * - Exact positions. With p* = a(t − 1)/(n − 1) = K + ρ/(n − 1), the 20-digit
- *   quotient moves p by at most 5e-20 × p, under 4.5e-4 of an ulp of the
- *   double. So Number(p) is the double nearest p*, which one division gives,
- *   unless p* lies within that distance of a midpoint between doubles; the
- *   distance is read exactly from (ρ × 2^(52−e)) mod (n − 1) in whole numbers.
+ * - Exact positions. With p* = a(t − 1)/(n − 1), the 20-digit quotient moves
+ *   p by at most 5e-20 × p, under 4.5e-4 of an ulp of the double. So
+ *   Number(p) is the double nearest p*, which one division gives, unless p*
+ *   lies within that distance of a midpoint between doubles; the distance
+ *   comes from the exact residual a(t − 1) − d(n − 1).
  *   Whole p* needs the direction the 20-digit quotient was rounded, read
  *   exactly from (a × 10^(19+j)) mod (n − 1): rounded down gives k = K − 1 and
  *   f = 1. Anything near a midpoint goes through the exact helpers.
@@ -89,7 +89,7 @@ function exactPosSlow(a: number, N: number, T: number): [number, number] {
 const POW2 = Array.from({ length: 200 }, (_, i) => 2 ** (i - 100))
 
 /** Positions of the exact-decimal members for a = 0 .. n − 2 (see the header). */
-function exactPositions(t: number, n: number): Positions {
+export function exactPositions(t: number, n: number): Positions {
   const count = n - 1
   const K = new Float64Array(count)
   const F = new Float64Array(count)
@@ -100,18 +100,20 @@ function exactPositions(t: number, n: number): Positions {
     for (let a = 0; a < count; a++) [K[a], F[a]] = exactPosSlow(a, N, T)
     return { count, K, F }
   }
-  const p2 = new Float64Array(80)
-  p2[0] = 1 % N
-  for (let j = 1; j < 80; j++) p2[j] = (p2[j - 1]! * 2) % N
-  const p10 = new Float64Array(40)
-  p10[0] = 1 % N
-  for (let j = 1; j < 40; j++) p10[j] = (p10[j - 1]! * 10) % N
+  let p10: Float64Array | null = null
+  const safeResidual = (0.5 - 1e-3) * N
   for (let a = 1; a < count; a++) {
     const num = a * T
-    const K0 = Math.floor(num / N)
-    const rho = num - K0 * N
-    if (rho === 0) {
-      // Whole p*: which way did the 20-digit quotient a/N round?
+    const d = num / N
+    const K0 = Math.floor(d)
+    if (num === K0 * N) {
+      // Whole p*: which way did the 20-digit quotient a/N round? Its dropped
+      // tail is ((a × 10^(19+j)) mod N) / N, a × 10^j being the first to reach N.
+      if (p10 === null) {
+        p10 = new Float64Array(40)
+        p10[0] = 1 % N
+        for (let j = 1; j < 40; j++) p10[j] = (p10[j - 1]! * 10) % N
+      }
       let j = 1
       let x = a * 10
       while (x < N) {
@@ -125,17 +127,16 @@ function exactPositions(t: number, n: number): Positions {
       } else K[a] = K0
       continue
     }
-    const d = num / N
-    let e: number
-    if (K0 >= 1) e = 31 - Math.clz32(K0)
-    else {
-      let s = Math.clz32(rho) - Math.clz32(N)
-      if (rho * 2 ** s < N) s++
-      e = -s
-    }
-    const r = (rho * p2[52 - e]!) % N
-    const near = 2 * r - N
-    if (d === POW2[e + 100] || d === POW2[e + 101] || (near <= N * 2e-3 && near >= -N * 2e-3)) {
+    // r = num − d × N exactly (d split into two 26-bit halves, each product
+    // exact), so p* = d + r / N; p* is near a midpoint between doubles when
+    // |r / N| comes near half an ulp of d.
+    const e = K0 >= 1 ? 31 - Math.clz32(K0) : -1 - Math.clz32(d * 4294967296)
+    const ulp = POW2[e + 48]!
+    const c = d * 134217729
+    const dh = c - (c - d)
+    const dl = d - dh
+    const r = num - dh * N - dl * N
+    if ((r < 0 ? -r : r) >= safeResidual * ulp || d === POW2[e + 100]) {
       ;[K[a], F[a]] = exactPosSlow(a, N, T)
       continue
     }
