@@ -101,6 +101,23 @@ describe('main page on the simulated instrument', () => {
     expect(await page.locator('.cc-panel__row').allTextContents()).toEqual(['Device 1', 'Device 2'])
   })
 
+  it('without a window host, Authorization asks for one more instrument port and rebuilds the list', async () => {
+    p = await openPage('/index.html?demo', { storage: EN })
+    const { page } = p
+    await page.waitForSelector('[data-test=authorize]')
+    expect(await page.locator('[data-test=authorize]').textContent()).toBe('Authorization')
+    await page.evaluate(() => {
+      // Attached but not yet granted to the page; a stranger port must not be offered.
+      const sim = window.wavoricSimulator as unknown as { addSecondInstrument(o: object): unknown; addOtherPort(o: object): unknown }
+      sim.addOtherPort({ granted: false })
+      sim.addSecondInstrument({ granted: false })
+    })
+    await page.click('[data-test=authorize]')
+    await page.click('[data-test=port-select] .cc__box')
+    await page.waitForFunction(() => document.querySelectorAll('.cc-panel__row').length === 2)
+    expect(await page.locator('.cc-panel__row').allTextContents()).toEqual(['Device 1', 'Device 2'])
+  })
+
   it('a port held by another program gives "connection failed"', async () => {
     p = await openPage('/index.html?demo', { storage: EN })
     const { page } = p

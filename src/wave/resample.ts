@@ -101,7 +101,6 @@ export function exactPositions(t: number, n: number): Positions {
     return { count, K, F }
   }
   let p10: Float64Array | null = null
-  const safeResidual = (0.5 - 1e-3) * N
   for (let a = 1; a < count; a++) {
     const num = a * T
     const d = num / N
@@ -136,7 +135,9 @@ export function exactPositions(t: number, n: number): Positions {
     const dh = c - (c - d)
     const dl = d - dh
     const r = num - dh * N - dl * N
-    if ((r < 0 ? -r : r) >= safeResidual * ulp || d === POW2[e + 100]) {
+    // The quotient's rounding moves p by at most 5e-20 × p*: p* must stay
+    // farther than that from the midpoint ulp / 2 away from d.
+    if ((r < 0 ? -r : r) >= (0.5 * ulp - 5.0001e-20 * d) * N || d === POW2[e + 100]) {
       ;[K[a], F[a]] = exactPosSlow(a, N, T)
       continue
     }

@@ -89,9 +89,9 @@ export class MySerialPort {
   }
 
   /** Asks the platform for one more port, then refreshes the list. Failures are logged only. */
-  async handleRequestPort(): Promise<void> {
+  async handleRequestPort(options?: SerialPortRequestOptions): Promise<void> {
     try {
-      await this.serial.requestPort()
+      await this.serial.requestPort(options)
       await this.getPorts()
     } catch (err) {
       console.warn('serial port request failed:', err)

@@ -46,7 +46,7 @@ export interface PortManager {
   state: { isOpen: boolean; ports: SerialPortLike[]; baudRate: string; dataBits: string; stopBits: string; parity: string; flowControl: string }
   setState(s: Partial<PortManager['state']>): void
   getPorts(): Promise<void>
-  handleRequestPort(): Promise<void>
+  handleRequestPort(options?: SerialPortRequestOptions): Promise<void>
   handleForgetPort(index: number): Promise<void>
   openPort(index: number, open: boolean, onReceive: (hex: string) => void, onFail: (reason: string) => void): Promise<void>
   writeText(line: string): void
@@ -254,7 +254,7 @@ export function createPageController(deps: PageDeps) {
 
   async function obtainAuthorization(): Promise<void> {
     if (!manager) return
-    await manager.handleRequestPort()
+    await manager.handleRequestPort({ filters: [{ usbVendorId: INSTRUMENT_USB_VENDOR_ID, usbProductId: INSTRUMENT_USB_PRODUCT_ID }] })
     getPortInfo()
   }
 
