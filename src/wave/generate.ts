@@ -151,13 +151,24 @@ function multiTone(): readonly string[] {
   return multiToneMapped
 }
 
+// The sine term of the noise depends on the point count alone, and at these
+// arguments (up to 5e7 rad) each sine costs a slow range reduction, so the
+// terms of the last point count are kept.
+let noiseTermsFor = -1
+let noiseTerms = new Float64Array(0)
+
 function noise(P: number, random: () => number): string[] {
   const H = P / 2
   const G = new Float64Array(P)
   for (let i = 0; i < P; i++) G[i] = 2 * random() - 1
+  if (noiseTermsFor !== P) {
+    noiseTerms = new Float64Array(Math.ceil(H))
+    for (let j = 0; j < H; j++) noiseTerms[j] = 0.5 * Math.sin((j / H) * 2 * Math.PI * 8000000)
+    noiseTermsFor = P
+  }
   const V = new Float64Array(P)
   for (let j = 0; j < H; j++) {
-    V[j] = 0.5 * Math.sin((j / H) * 2 * Math.PI * 8000000) + G[j]!
+    V[j] = noiseTerms[j]! + G[j]!
     V[2 * H - 1 - j] = V[j]!
   }
   const q = largestMagnitude(V as unknown as ArrayLike<number>)

@@ -26,7 +26,17 @@
  *   cannot stand in for are computed with the exact helpers, as written.
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
-import { parseRounded, sampleDouble, wholeCount, fmtScaled, roundScaled, type PointPair, type Sample } from './sample'
+import {
+  FAST_LIMIT,
+  fmtScaled,
+  parseRounded,
+  readSafe,
+  readSample,
+  roundScaled,
+  wholeCount,
+  type PointPair,
+  type Sample,
+} from './sample'
 
 /** A resampler's source: the doubles, which of them stand for their exact value, and the values themselves. */
 export interface Source {
@@ -53,20 +63,20 @@ export interface Vec {
   ex: Map<number, Sample> | null
 }
 
+/** A source over a list of samples, or over the values `pick` takes from each element. */
 export function sourceOf(list: ArrayLike<Sample>, t: number, pick?: (x: unknown) => Sample): Source {
   const v = new Float64Array(t)
   let safe: Uint8Array | null = null
   for (let i = 0; i < t; i++) {
     const x = pick ? pick(list[i]) : list[i]
     let ok: boolean
-    if (typeof x === 'number') {
+    if (typeof x === 'string') {
+      v[i] = readSample(x)
+      ok = readSafe
+    } else if (typeof x === 'number') {
       v[i] = x
       const a = x < 0 ? -x : x
-      ok = a < 1e9 && (a === 0 || a > 1e-200)
-    } else if (typeof x === 'string') {
-      const [d, o] = sampleDouble(x)
-      v[i] = d
-      ok = o
+      ok = a < FAST_LIMIT && (a === 0 || a > 1e-200)
     } else {
       v[i] = NaN
       ok = false
@@ -80,13 +90,29 @@ export function sourceOf(list: ArrayLike<Sample>, t: number, pick?: (x: unknown)
   return { t, v, safe, at }
 }
 
+/**
+ * k and f of one exact position, the long way: the quotient a ÷ N to 20
+ * significant digits (halves up) in whole numbers, times T, read as a double.
+ */
 function exactPosSlow(a: number, N: number, T: number): [number, number] {
-  const p = chen(chuZero(a, N), T)
-  const k = parseInt(p, 10)
-  return [k, Number(p) - k]
+  if (a === 0) return [0, 0]
+  if (!(a > 0 && a < N && Number.isInteger(a) && Number.isInteger(N) && Number.isInteger(T))) {
+    const p = chen(chuZero(a, N), T)
+    const k = parseInt(p, 10)
+    return [k, Number(p) - k]
+  }
+  let j = 1
+  while (a * 10 ** j < N) j++
+  const s = 19 + j
+  const num = BigInt(a) * 10n ** BigInt(s)
+  const den = BigInt(N)
+  let q = num / den
+  if ((num - q * den) * 2n >= den) q += 1n
+  const digits = (q * BigInt(T)).toString().padStart(s + 1, '0')
+  const whole = digits.slice(0, digits.length - s)
+  const k = Number(whole)
+  return [k, Number(whole + '.' + digits.slice(digits.length - s)) - k]
 }
-
-const POW2 = Array.from({ length: 200 }, (_, i) => 2 ** (i - 100))
 
 /** Positions of the exact-decimal members for a = 0 .. n − 2 (see the header). */
 export function exactPositions(t: number, n: number): Positions {
@@ -101,6 +127,11 @@ export function exactPositions(t: number, n: number): Positions {
     return { count, K, F }
   }
   let p10: Float64Array | null = null
+  // Binade of the first position, 1/N up to T/N; its spacing ulp = 2^(e − 52).
+  let top = 2 ** Math.floor(Math.log2(T / N))
+  while (top > T / N) top /= 2
+  while (top <= T / N) top *= 2
+  let ulp = (top / 2) * 2 ** -52
   for (let a = 1; a < count; a++) {
     const num = a * T
     const d = num / N
@@ -126,18 +157,21 @@ export function exactPositions(t: number, n: number): Positions {
       } else K[a] = K0
       continue
     }
+    // d grows with a, so its binade [top / 2, top) only ever moves up.
+    while (d >= top) {
+      top *= 2
+      ulp *= 2
+    }
     // r = num − d × N exactly (d split into two 26-bit halves, each product
-    // exact), so p* = d + r / N; p* is near a midpoint between doubles when
-    // |r / N| comes near half an ulp of d.
-    const e = K0 >= 1 ? 31 - Math.clz32(K0) : -1 - Math.clz32(d * 4294967296)
-    const ulp = POW2[e + 48]!
+    // exact), so p* = d + r / N. The quotient's rounding moves p by at most
+    // 5e-20 × p*, so p* must stay farther than that from the midpoint half a
+    // spacing away from d (a quarter just above a power of two, going down).
     const c = d * 134217729
     const dh = c - (c - d)
     const dl = d - dh
     const r = num - dh * N - dl * N
-    // The quotient's rounding moves p by at most 5e-20 × p*: p* must stay
-    // farther than that from the midpoint ulp / 2 away from d.
-    if ((r < 0 ? -r : r) >= (0.5 * ulp - 5.0001e-20 * d) * N || d === POW2[e + 100]) {
+    const half = r < 0 && d === top / 2 ? 0.25 * ulp : 0.5 * ulp
+    if ((r < 0 ? -r : r) >= (half - 5.0001e-20 * d) * N) {
       ;[K[a], F[a]] = exactPosSlow(a, N, T)
       continue
     }

@@ -48,6 +48,7 @@ export function parseRounded(text: string, dec: number): number {
  * within z × 2e-15 of one half can round the other way than the exact value.
  */
 export function roundScaled(x: number, dec: number): number {
+  if (x === 0) return x
   const y = x < 0 ? -x : x
   const z = y * scaleOf(dec)
   const fl = Math.floor(z)
@@ -55,7 +56,7 @@ export function roundScaled(x: number, dec: number): number {
   const d = fr - 0.5
   if (d <= z * 2e-15 && d >= -z * 2e-15) return parseRounded(round(x, dec), dec)
   const m = fr > 0.5 ? fl + 1 : fl
-  return isNeg(x) ? -m : m
+  return x < 0 ? -m : m
 }
 
 // Texts of the four decimals, with and without trailing zeros, and of small
@@ -76,14 +77,26 @@ function tables(): void {
   for (let i = 0; i < 1000; i++) WHOLE[i] = String(i)
 }
 
-/** Text of a scaled whole number with exactly 4 decimals, as `round` writes it. */
-export function fmt4(m: number): string {
+// Sample texts are also kept once made: a shape of 16384 samples has far
+// fewer distinct values, and the next shape or preview reuses them.
+const KEEP = 131072
+const kept4: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
+const keptPlain: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
+
+function make4(m: number): string {
   if (FRAC === null) tables()
-  const neg = m < 0 || (m === 0 && 1 / m < 0)
+  const neg = m < 0
   const a = neg ? -m : m
   const ip = Math.floor(a / 10000)
   const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + FRAC![a - ip * 10000]!
   return neg ? '-' + s : s
+}
+
+/** Text of a scaled whole number with exactly 4 decimals, as `round` writes it. */
+export function fmt4(m: number): string {
+  if (m === 0) return 1 / m < 0 ? '-0.0000' : '0.0000'
+  if (m >= -KEEP && m <= KEEP) return (kept4[m + KEEP] ??= make4(m))
+  return make4(m)
 }
 
 /** Text of a scaled whole number with exactly `dec` decimals. */
@@ -103,6 +116,11 @@ export function fmtScaled(m: number, dec: number): string {
  */
 export function fmtPlain4(m: number): string {
   if (m === 0) return '0'
+  if (m >= -KEEP && m <= KEEP) return (keptPlain[m + KEEP] ??= makePlain(m))
+  return makePlain(m)
+}
+
+function makePlain(m: number): string {
   if (FRAC === null) tables()
   const neg = m < 0
   const a = neg ? -m : m
@@ -121,7 +139,12 @@ export function fmtPlain4(m: number): string {
  */
 const PLAIN = /^-?\d+(?:\.\d+)?$/
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i)
-export function sampleDouble(x: string): [value: number, safe: boolean] {
+
+/** Whether the last `readSample` may stand in for its exact value. */
+export let readSafe = false
+
+/** The double of a sample text; sets `readSafe` (see `sampleDouble`). */
+export function readSample(x: string): number {
   const len = x.length
   let i = 0
   let neg = false
@@ -129,6 +152,7 @@ export function sampleDouble(x: string): [value: number, safe: boolean] {
     neg = true
     i = 1
   }
+  const first = i
   let mant = 0
   let digits = 0
   let decimals = -1
@@ -136,10 +160,10 @@ export function sampleDouble(x: string): [value: number, safe: boolean] {
   for (; i < len; i++) {
     const c = x.charCodeAt(i)
     if (c >= 48 && c <= 57) {
-      if (mant !== 0 || c !== 48) digits++
+      if (digits > 0 || c !== 48) digits++
       mant = mant * 10 + (c - 48)
       if (decimals >= 0) decimals++
-    } else if (c === 46 && decimals < 0 && i > (neg ? 1 : 0) && i < len - 1) decimals = 0
+    } else if (c === 46 && decimals < 0 && i > first && i < len - 1) decimals = 0
     else {
       ok = false
       break
@@ -147,10 +171,26 @@ export function sampleDouble(x: string): [value: number, safe: boolean] {
   }
   if (ok && digits <= 15 && decimals <= 22) {
     const a = decimals > 0 ? mant / POW10[decimals]! : mant
-    if (a < FAST_LIMIT && (a > 1e-200 || mant === 0)) return [neg ? -a : a, true]
+    if (a < FAST_LIMIT && (a > 1e-200 || mant === 0)) {
+      readSafe = true
+      return neg ? -a : a
+    }
   }
   const v = Number(x)
-  if (!PLAIN.test(x)) return [v, false]
   const a = v < 0 ? -v : v
-  return [v, a < FAST_LIMIT && (a > 1e-200 || (a === 0 && !/[1-9]/.test(x)))]
+  readSafe = PLAIN.test(x) && a < FAST_LIMIT && (a > 1e-200 || (a === 0 && !/[1-9]/.test(x)))
+  return v
+}
+
+/**
+ * The double a consumer reads from a sample text, and whether the fast paths
+ * may stand it in for the exact decimal value (it is then within half an ulp
+ * of it). Plain decimals of up to 15 significant digits are read digit by
+ * digit (whole mantissa ÷ power of ten: one correctly rounded division);
+ * other texts go through Number and count as safe only when they are plain
+ * decimals of moderate, non-vanishing size.
+ */
+export function sampleDouble(x: string): [value: number, safe: boolean] {
+  const v = readSample(x)
+  return [v, readSafe]
 }

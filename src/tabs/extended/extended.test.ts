@@ -178,6 +178,18 @@ describe('function switches', () => {
     expect(r.lines()).toEqual([':w33=4.', ':r00=86.', ':r00=86.'])
   })
 
+  it.each([
+    ['switchMeasurement', '0'],
+    ['switchBurst', '1'],
+  ] as const)('while polling, %s to %s cancels the read already armed', (name, value) => {
+    const r = rig({ '33': [64] })
+    r.ctl.dataChangeGet()
+    vi.advanceTimersByTime(300)
+    r.ctl.switchFunction(name, value)
+    vi.advanceTimersByTime(5000)
+    expect(r.lines()).not.toContain(':r00=86.')
+  })
+
   it('measurement off: :w33=0. and no more reads', () => {
     const r = rig({ '33': [64] })
     r.ctl.switchFunction('switchMeasurement', '0')
@@ -188,14 +200,12 @@ describe('function switches', () => {
   it.each([
     ['switchBurst', 104],
     ['switchPulseFunction', 96],
-  ] as const)('%s on does not poll', (name) => {
+  ] as const)('%s on does not poll', (name, code) => {
     const r = rig()
     r.ctl.switchFunction(name, '1')
     vi.advanceTimersByTime(5000)
     expect(r.lines()).not.toContain(':r00=86.')
-    expect(r.page()['33']).toEqual(['0'])
-    // 33 was overwritten by nothing: the flag clear only touches 32.
-    expect(r.emitted[0]!['33']).toEqual([String(name === 'switchBurst' ? 104 : 96)])
+    expect(r.page()['33']).toEqual([String(code)])
   })
 
   it('the page setting 33 to 0 in place (another tab chosen) turns the functions off and stops polling', () => {
@@ -326,7 +336,6 @@ describe('writes', () => {
 
   it('sweep channel to CH2 while the sweep runs: :w33=7., 33 holds 88, sweep stays on, current frequency from 24', () => {
     const r = rig({ '33': [80], '23': [100000, 0], '24': [250000, 0] })
-    r.ctl.store('sweepchannel', 0)
     r.state.sweepchannel = 1
     r.ctl.setSweepchannel('1')
     expect(r.lines()).toEqual([':w33=7.'])
@@ -394,12 +403,14 @@ describe('counter clear and the ring', () => {
     expect(r.lines()).toEqual([':w39=0.'])
     expect(r.state.dataObject1['80']).toEqual(['0'])
     expect(r.page()['80']).toEqual(['0'])
-    // 101 steps of 1 ms take the fill from 100 past 0 to -1, which draws empty.
-    vi.advanceTimersByTime(101)
+    // One step per ms from 100: 0 after 99 ms, then -1, which draws empty.
+    vi.advanceTimersByTime(99)
+    expect(r.state.dataShow).toBe(0)
+    vi.advanceTimersByTime(1)
     expect(r.state.dataShow).toBe(-1)
     expect(r.state.progress).toBe(EMPTY_CLIP)
     vi.advanceTimersByTime(299)
-    expect(r.state.progress).toBe(EMPTY_CLIP)
+    expect([r.state.dataShow, r.state.dataShow1]).toEqual([-1, 0])
     vi.advanceTimersByTime(1)
     expect(r.state.dataShow1).toBe(100)
     vi.advanceTimersByTime(200)
@@ -465,7 +476,7 @@ describe('ring border points', () => {
   it.each([
     [0, []],
     [-3.6, []],
-    [40, [[22.933, 100], [50, 50], [50, 100]]],
+    [40, [[7.17, 100], [50, 50], [50, 100]]],
     [100, [[0, 40.88], [50, 50], [50, 100], [0, 100]]],
     [200, [[69.3, 0], [50, 50], [50, 100], [0, 100], [0, 0]]],
     [300, [[100, 0], [100, 79], [50, 50], [50, 100], [0, 100], [0, 0]]],

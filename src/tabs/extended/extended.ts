@@ -337,11 +337,13 @@ export function createExtended(deps: ExtendedDeps) {
     decode()
   }
 
+  const polling = () => s.switchMeasurement === 1 || s.switchCounter === 1 || s.switchSweepFrequency === 1
+
   /** Re-read check: a full read 500 ms from now while measurement, counter or sweep is on. */
   function dataChangeGet(): void {
     clearTimeout(updateData)
     updateData = undefined
-    if (s.switchMeasurement === 1 || s.switchCounter === 1 || s.switchSweepFrequency === 1) {
+    if (polling()) {
       updateData = setTimeout(() => {
         updateData = undefined
         send({}, FULL_READ)
@@ -379,6 +381,11 @@ export function createExtended(deps: ExtendedDeps) {
         d1[key] = list
       }
       decode()
+      // A read already armed must not go out once nothing measures any more.
+      if (!polling()) {
+        clearTimeout(updateData)
+        updateData = undefined
+      }
       const base = mainTable()
       const next = withRegisters(base, record)
       propsAtEmit = deps.table()

@@ -1,0 +1,245 @@
+// The instrument control tab on the simulated instrument in Chromium: every
+// user action is checked against the exact lines the instrument received.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPage, type OpenPage } from './browser'
+import { connect } from './shell'
+
+const EN = { language_key: 'en' }
+
+declare global {
+  interface Window {
+    /** [ms, line] of every line the instrument received after `markReceived`. */
+    __lines?: [number, string][]
+  }
+}
+
+/** Opens the page, connects and shows the control tab; resolves once ":w33=0." was received. */
+async function openControl(storage?: Record<string, string>): Promise<OpenPage> {
+  const p = await openPage('/index.html?demo', storage ? { storage } : {})
+  await connect(p.page, storage ? 'Device 1' : '设备1')
+  await p.page.click('[data-tab="1"]')
+  await p.page.waitForFunction(() => window.wavoricSimulator.received.includes(':w33=0.'))
+  // Both previews built from the full read.
+  await p.page.waitForSelector('[data-test=ch1-chart][data-points="2048"]')
+  await p.page.waitForSelector('[data-test=ch2-chart][data-points="2048"]')
+  return p
+}
+
+/** From now on, records every received line with the time it arrived. */
+async function markReceived(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const r = window.wavoricSimulator.received
+    const lines: [number, string][] = []
+    window.__lines = lines
+    const push = r.push.bind(r)
+    r.push = (...items: string[]) => {
+      for (const line of items) lines.push([performance.now(), line])
+      return push(...items)
+    }
+  })
+}
+
+const lines = (page: Page) => page.evaluate(() => (window.__lines ?? []).map((l) => l[1]))
+const times = (page: Page) => page.evaluate(() => window.__lines ?? [])
+
+async function waitLines(page: Page, n: number): Promise<string[]> {
+  await page.waitForFunction((count) => (window.__lines?.length ?? 0) >= count, n)
+  return lines(page)
+}
+
+const field = (id: number) => `[id="${id}"]`
+const stepUp = (id: number) => `.vc:has([id="${id}"]) .vc__btn--up`
+const shown = (page: Page, id: number) => page.inputValue(field(id))
+
+/** Types into a numeric field and leaves it. */
+async function typeInto(page: Page, id: number, text: string): Promise<void> {
+  await page.click(field(id), { clickCount: 3 })
+  await page.fill(field(id), text)
+  await page.locator(field(id)).blur()
+}
+
+async function pick(page: Page, selector: string, text: string): Promise<void> {
+  await page.click(`${selector} .cc__box`)
+  await page.locator('.cc-panel__row', { hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).click()
+}
+
+describe('instrument control tab on the simulated instrument', () => {
+  let p: OpenPage | undefined
+  afterEach(async () => {
+    await p?.close()
+    p = undefined
+  })
+
+  it('frequency by typing, by the step button and by unit; amplitude; exact lines and the fields after the round trip', async () => {
+    p = await openControl()
+    const { page } = p
+    await markReceived(page)
+    expect(await page.evaluate(() => window.wavoricSimulator.registers['23'])).toEqual(['100000', '1'])
+    expect(await shown(page, 1)).toBe('00001.00000')
+
+    // Picking a unit keeps the register value: 1 kHz shows as 1000.00 Hz.
+    await pick(page, '[data-test=ch1-unit]', 'Hz')
+    expect(await waitLines(page, 1)).toEqual([':w23=100000,0.'])
+    await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '00001000.00')
+
+    await typeInto(page, 1, '1234.56')
+    expect(await waitLines(page, 2)).toEqual([':w23=100000,0.', ':w23=123456,0.'])
+    await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '00001234.56')
+
+    // After the leave the finest step is the configured one: 0.01 Hz.
+    await page.click(stepUp(1))
+    expect((await waitLines(page, 3))[2]).toBe(':w23=123457,0.')
+    await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '00001234.57')
+
+    await typeInto(page, 2, '2.5')
+    expect((await waitLines(page, 4))[3]).toBe(':w25=2500.')
+    await page.waitForFunction(() => (document.getElementById('2') as HTMLInputElement).value === '02.500')
+
+    // A value above the unit's limit is clamped by the field: 60 MHz.
+    await pick(page, '[data-test=ch1-unit]', 'MHz')
+    await waitLines(page, 5)
+    await typeInto(page, 1, '75')
+    expect((await waitLines(page, 6)).slice(4)).toEqual([':w23=123457,2.', ':w23=6000000000,2.'])
+    await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '60.00000000')
+
+    // None of these clicks was on channel 2, and channel 1 was already selected.
+    await page.waitForTimeout(600)
+    expect(await lines(page)).toHaveLength(6)
+    expect(await page.evaluate(() => [window.wavoricSimulator.registers['23'], window.wavoricSimulator.registers['25']])).toEqual([
+      ['6000000000', '2'],
+      ['2500'],
+    ])
+    await p.shot('control-ch-edited')
+  })
+
+  it('sync switches: flag written at 0 and 20 ms, the copy at 40 ms; amplitude sync mirrors 2.5 Vpp without a write', async () => {
+    p = await openControl(EN)
+    const { page } = p
+    await markReceived(page)
+
+    await page.click('[data-test=sync-2] .sw')
+    const l = await waitLines(page, 3)
+    expect(l).toEqual([':w54=0,0,1,0,0.', ':w54=0,0,1,0,0.', ':w26=5000.'])
+    const t = (await times(page)).map((x) => x[0])
+    // 20 ms apart each (the simulated cable adds the same delay to every line).
+    expect(t[1]! - t[0]!).toBeGreaterThan(10)
+    expect(t[1]! - t[0]!).toBeLessThan(80)
+    expect(t[2]! - t[1]!).toBeGreaterThan(10)
+    expect(t[2]! - t[1]!).toBeLessThan(80)
+    // Channel 2's amplitude is locked now.
+    expect(await page.locator(field(8)).isDisabled()).toBe(true)
+
+    await typeInto(page, 2, '2.5')
+    await page.waitForFunction(() => (document.getElementById('8') as HTMLInputElement).value === '02.500')
+    await page.waitForTimeout(600)
+    expect((await lines(page)).slice(3)).toEqual([':w25=2500.'])
+
+    // Switching it off writes register 54 twice and nothing else.
+    await page.click('[data-test=sync-2] .sw')
+    await waitLines(page, 6)
+    await page.waitForTimeout(300)
+    expect((await lines(page)).slice(4)).toEqual([':w54=0,0,0,0,0.', ':w54=0,0,0,0,0.'])
+
+    // The two frequency switches share flag 0 and lock channel 2's frequency and output.
+    await page.click('[data-test=sync-5] .sw')
+    await waitLines(page, 9)
+    expect((await lines(page)).slice(6)).toEqual([':w54=1,0,0,0,0.', ':w54=1,0,0,0,0.', ':w24=100000,1.'])
+    expect(await page.locator('[data-test=sync-0] .sw').getAttribute('aria-checked')).toBe('true')
+    expect(await page.locator(field(7)).isDisabled()).toBe(true)
+    expect(await page.locator('[data-test=ch2-output] .sw').getAttribute('aria-disabled')).toBe('true')
+    await p.shot('control-en-sync')
+  })
+
+  it('output switches, and the channel selection after the control\'s own write', async () => {
+    p = await openControl(EN)
+    const { page } = p
+    await markReceived(page)
+    expect(await page.evaluate(() => window.wavoricSimulator.registers['20'])).toEqual(['1', '1'])
+
+    await page.click('[data-test=ch1-output] .sw')
+    expect(await waitLines(page, 1)).toEqual([':w20=0,1.'])
+    await page.click('[data-test=ch2-output] .sw')
+    expect(await waitLines(page, 3)).toEqual([':w20=0,1.', ':w20=0,0.', ':w33=1.'])
+    // A second click on channel 2 finds 16 in the table: no selection again.
+    await page.click('[data-test=ch2-output] .sw')
+    await waitLines(page, 4)
+    await page.waitForTimeout(300)
+    expect((await lines(page)).slice(3)).toEqual([':w20=0,1.'])
+    // Clicks inside an option selector do not select the channel.
+    await pick(page, '[data-test=ch1-xaxis]', '4096')
+    await page.waitForSelector('[data-test=ch1-chart][data-points="4096"]')
+    await page.waitForTimeout(300)
+    expect(await lines(page)).toHaveLength(4)
+    // A click anywhere else on channel 1's panel does.
+    await page.click('[data-test=ch1-panel] .title')
+    expect((await waitLines(page, 5))[4]).toBe(':w33=0.')
+    expect(await page.evaluate(() => window.wavoricSimulator.registers['20'])).toEqual(['0', '1'])
+  })
+
+  it('Arbitrary with slot 7 reads ":b07=0." a second later; waveform sync; memory Save 5 — line by line', async () => {
+    p = await openControl()
+    const { page } = p
+    await markReceived(page)
+
+    await pick(page, '[data-test=ch1-wave]', '任意波')
+    await waitLines(page, 1)
+    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':b01=0.'))
+    // The slot field is editable now.
+    await page.waitForFunction(() => !(document.getElementById('0') as HTMLInputElement).disabled)
+    await typeInto(page, 0, '7')
+    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':b07=0.'))
+    const t = await times(page)
+    const w107 = t.find((l) => l[1] === ':w21=107.')![0]
+    const b07 = t.find((l) => l[1] === ':b07=0.')![0]
+    expect(b07 - w107).toBeGreaterThan(900)
+    expect(b07 - w107).toBeLessThan(1500)
+    // Slot 7 (a triangle in the simulator) fills channel 1's chart: 2048 points within ±3.2, so Auto picks 4.
+    await page.waitForFunction(() => {
+      const c = document.querySelector('[data-test=ch1-chart]') as HTMLElement
+      return c.dataset.points === '2048' && c.dataset.range === '4'
+    })
+    expect(await page.locator('[data-test=ch1-readout] .readout-wave').textContent()).toBe('任意波 07')
+
+    await page.click('[data-test=sync-1] .sw')
+    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':w22=107.'))
+    await page.waitForTimeout(1300)
+
+    await typeInto(page, 11, '5')
+    await page.click('[data-test=memory-save]')
+    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1].startsWith(':w70=')))
+    await page.waitForTimeout(300)
+
+    expect(await lines(page)).toEqual([
+      ':w21=101.',
+      ':b01=0.',
+      ':w21=107.',
+      ':b07=0.',
+      ':w54=0,1,0,0,0.',
+      ':w54=0,1,0,0,0.',
+      ':w22=107.',
+      // Register 22 changed to a slot: channel 1 (and with it channel 2) is built again.
+      ':b07=0.',
+      ':w70=5.',
+    ])
+    // With waveform sync on, channel 2 shows channel 1's waveform and is locked.
+    expect(await page.locator('[data-test=ch2-chart]').getAttribute('data-points')).toBe('2048')
+    expect(await page.locator(field(6)).isDisabled()).toBe(true)
+    await p.shot('control-ch-arbitrary')
+  })
+
+  it.each([
+    ['ch', undefined],
+    ['en', EN],
+  ])('looks finished (%s)', async (lang, storage) => {
+    p = await openControl(storage)
+    const { page } = p
+    await pick(page, '[data-test=ch1-wave]', lang === 'en' ? 'Pulse' : '脉冲波')
+    await typeInto(page, 4, '25')
+    await pick(page, '[data-test=ch2-wave]', lang === 'en' ? 'Sinc' : 'Sinc')
+    await pick(page, '[data-test=ch2-xaxis]', '8192')
+    await page.waitForSelector('[data-test=ch2-chart][data-points="8192"]')
+    await page.waitForTimeout(300)
+    await p.shot(`control-${lang}`)
+  })
+})

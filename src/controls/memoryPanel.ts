@@ -1,0 +1,33 @@
+/**
+ * Pure parts of the settings memory panel: the commands its buttons send and
+ * the limits of its position field. The instrument keeps setups in
+ * positions 0 to 99; Save, Load and Clear are writes of registers 70, 71, 72.
+ */
+import type { Num } from '../common/decimal'
+import { FULL_READ } from '../device/link'
+
+export type MemoryAction = 'save' | 'load' | 'clear'
+
+/** Register written by each button. */
+export const MEMORY_REGISTERS: Readonly<Record<MemoryAction, string>> = {
+  save: '70',
+  load: '71',
+  clear: '72',
+}
+
+/** The Refresh button's line: read every register. */
+export const REFRESH_COMMAND = FULL_READ
+
+/** The position field: two digits, 00 to 99. */
+export const POSITION_FIELD = { min: 0, max: 99, step: 1 } as const
+
+/** The two looks: the control tab's bottom strip, the extended tab's bar. */
+export type MemoryLook = 'strip' | 'bar'
+
+/**
+ * The command of a memory button. The position goes in exactly as the field
+ * reported it (0, "5", "05", 99), as the instrument parses any of them.
+ */
+export function memoryCommand(action: MemoryAction, position: Num): string {
+  return `:w${MEMORY_REGISTERS[action]}=${String(position)}.`
+}

@@ -1,0 +1,215 @@
+/**
+ * Waveform transfer with the instrument: the upload lines for a slot, the
+ * read command and the decoding of a slot's data line.
+ *
+ * On the wire a sample is an integer 0..4094 with 2047 as the zero line. An
+ * upload scales the editor waveform by its largest magnitude into that range
+ * and stretches it to the slot's 2048 samples; a read-back undoes the offset,
+ * scales to the generation scale (largest magnitude 2) and stretches to 8192.
+ *
+ * The scaling is exact decimal arithmetic, like the shared helpers, but on
+ * whole-number mantissas (BigInt) instead of decimal.js: tens of thousands of
+ * products per file or upload would otherwise cost a fifth of a second. The
+ * only division, the factor, still goes through `chuZero` (20 significant
+ * digits), and the texts produced are the ones `chen` and `jia` would write.
+ */
+import { chuZero, round } from '../../common/decimal'
+import { IncSamp, addZero, type Sample } from '../../wave'
+
+/** Samples per slot on the instrument. */
+export const SLOT_SAMPLES = 2048
+/** Samples of a waveform read back into the editor. */
+export const READ_SAMPLES = 8192
+/** The zero line of the wire encoding; 0 and 4094 are full scale. */
+export const WIRE_ZERO = 2047
+
+// ------------------------------------------------------ exact decimals ---
+
+/** m × 10^e. */
+interface Dec {
+  m: bigint
+  e: number
+}
+
+// Values past these bounds are no waveform sample; refusing them keeps a
+// hostile "1e999999999" from turning into a billion-digit text.
+const MAX_NUMBER_TEXT = 512
+const MAX_EXPONENT = 400
+
+const NUMBER = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/
+
+/** The exact value of a sample (a double as its shortest text, as decimal.js reads it); null when it is no number. */
+export function parseDec(x: unknown): Dec | null {
+  let s: string
+  if (typeof x === 'number') {
+    if (!Number.isFinite(x)) return null
+    s = String(x)
+  } else if (typeof x === 'string') {
+    s = x.trim()
+    if (s.length > MAX_NUMBER_TEXT) return null
+  } else return null
+  const m = NUMBER.exec(s)
+  if (!m) return null
+  const int = m[2]!
+  const frac = m[3] ?? ''
+  if (int === '' && frac === '') return null
+  const exp = m[4] === undefined ? 0 : Number(m[4])
+  if (!(Math.abs(exp) <= MAX_EXPONENT)) return null
+  const mant = BigInt(int + frac || '0')
+  return { m: m[1] === '-' ? -mant : mant, e: exp - frac.length }
+}
+
+const P10: bigint[] = [1n]
+function pow10(n: number): bigint {
+  while (P10.length <= n) P10.push(P10[P10.length - 1]! * 10n)
+  return P10[n]!
+}
+
+/** Plain decimal text without trailing zeros, as the helpers write results ("0" for any zero). */
+export function decText(d: Dec): string {
+  if (d.m === 0n) return '0'
+  const neg = d.m < 0n
+  const digits = (neg ? -d.m : d.m).toString()
+  let out: string
+  if (d.e >= 0) out = digits + '0'.repeat(d.e)
+  else {
+    const p = digits.length + d.e
+    let int: string
+    let frac: string
+    if (p > 0) {
+      int = digits.slice(0, p)
+      frac = digits.slice(p)
+    } else {
+      int = '0'
+      frac = '0'.repeat(-p) + digits
+    }
+    let k = frac.length
+    while (k > 0 && frac.charCodeAt(k - 1) === 0x30) k--
+    out = k > 0 ? int + '.' + frac.slice(0, k) : int
+  }
+  return neg ? '-' + out : out
+}
+
+/** a × f + c (c a whole number), exactly. */
+function mulAdd(a: Dec, f: Dec, c: number): Dec {
+  const m = a.m * f.m
+  const e = a.e + f.e
+  if (c === 0) return { m, e }
+  return e >= 0 ? { m: m * pow10(e) + BigInt(c), e: 0 } : { m: m + BigInt(c) * pow10(-e), e }
+}
+
+function absDec(d: Dec): Dec {
+  return d.m < 0n ? { m: -d.m, e: d.e } : d
+}
+
+/** Compares two non-negative exact values: −1, 0 or 1. */
+function cmpDec(a: Dec, b: Dec): number {
+  const e = Math.min(a.e, b.e)
+  const x = a.m * pow10(a.e - e)
+  const y = b.m * pow10(b.e - e)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+/**
+ * The largest magnitude of the values (the larger of |maximum| and
+ * |minimum|), exactly; `empty` for an empty list.
+ */
+export function largestMagnitudeDec(values: readonly Dec[], empty: Dec): Dec {
+  if (values.length === 0) return empty
+  let best = absDec(values[0]!)
+  for (let i = 1; i < values.length; i++) {
+    const a = absDec(values[i]!)
+    if (a.m === 0n) continue
+    if (a.e === best.e ? a.m > best.m : cmpDec(a, best) > 0) best = a
+  }
+  return best
+}
+
+/**
+ * Scales values so that their largest magnitude becomes `target` and adds
+ * `offset`: v × (target ÷ a) + offset with the factor from `chuZero` (0 when
+ * a is 0) and the rest exact. Returns the exact texts.
+ */
+export function scaleToMagnitude(values: readonly Dec[], target: number, offset: number, empty: Dec): string[] {
+  const a = largestMagnitudeDec(values, empty)
+  const f = parseDec(chuZero(target, decText(a)))!
+  return values.map((v) => decText(mulAdd(v, f, offset)))
+}
+
+/** Exact values of samples; null when one of them is no number. */
+export function parseAll(samples: readonly unknown[]): Dec[] | null {
+  const out: Dec[] = new Array(samples.length)
+  for (let i = 0; i < samples.length; i++) {
+    const d = parseDec(samples[i])
+    if (!d) return null
+    out[i] = d
+  }
+  return out
+}
+
+// ------------------------------------------------------------ commands ---
+
+/** Slot number text of a slot field value 101..160: "01".."60". */
+function slotText(waveIndex: number): string {
+  return addZero(waveIndex - 100)
+}
+
+/**
+ * The two upload lines for the editor waveform into slot `waveIndex` − 100:
+ * the select-slot line and, to be sent 20 ms later, the slot-data line with
+ * 2048 integers 0..4094.
+ *
+ * The samples are scaled by their largest magnitude a: s × (2047 ÷ a) + 2047
+ * (a flat waveform gives all 2047), stretched with `IncSamp` to 2048 when the
+ * count differs and rounded to whole numbers, halves away from zero.
+ * @param samples the editor waveform (not changed)
+ * @param waveIndex the slot field, 101..160
+ * @returns null when there is nothing to send: an empty waveform, or a
+ *   sample that is no number
+ */
+export function uploadLines(samples: readonly Sample[], waveIndex: number): { select: string; data: string } | null {
+  const copy = samples.slice()
+  if (copy.length === 0) return null
+  const dec = parseAll(copy)
+  if (!dec) return null
+  let wire: Sample[] = scaleToMagnitude(dec, WIRE_ZERO, WIRE_ZERO, { m: 1n, e: 0 })
+  if (wire.length !== SLOT_SAMPLES) {
+    const out: Sample[] = []
+    if (!IncSamp(wire, wire.length, out, SLOT_SAMPLES)) return null
+    wire = out
+  }
+  const ints = wire.map((s) => {
+    const t = round(s, 0)
+    // An exact result a hair below zero rounds to "-0"; the wire wants 0.
+    return t === '-0' ? '0' : t
+  })
+  return {
+    select: ':w21=' + waveIndex + '.',
+    data: ':a' + slotText(waveIndex) + '=' + ints.join(',') + '.',
+  }
+}
+
+/** The read-slot line for slot `waveIndex` − 100: ":b" + two digits + "=0.". */
+export function readCommand(waveIndex: number): string {
+  return ':b' + slotText(waveIndex) + '=0.'
+}
+
+/**
+ * Decodes the values of a waveform data line into an editor waveform: each
+ * value v becomes v − 2047, the list is scaled to largest magnitude 2 (a
+ * flat line gives zeros), rounded to 4 decimals and stretched with `IncSamp`
+ * to 8192 samples.
+ * @param values the value texts of one data line (any count of one or more)
+ * @returns null when the list is empty or a value is no number; the caller
+ *   then ignores the line and keeps its read flag
+ */
+export function readBack(values: readonly string[]): Sample[] | null {
+  if (values.length === 0) return null
+  const dec = parseAll(values)
+  if (!dec) return null
+  const r = dec.map((d) => mulAdd(d, { m: 1n, e: 0 }, -WIRE_ZERO))
+  const scaled = scaleToMagnitude(r, 2, 0, { m: 2n, e: 0 }).map((s) => round(s, 4))
+  const out: Sample[] = []
+  if (!IncSamp(scaled, scaled.length, out, READ_SAMPLES)) return null
+  return out
+}

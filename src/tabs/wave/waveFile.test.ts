@@ -1,0 +1,130 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { waveGeneration, type Sample } from '../../wave'
+import { MAX_WAVE_FILE_BYTES, getHeaderRow, parseTime, readWaveFile, waveFileBytes, waveFileName } from './waveFile'
+import { readFirstSheet, writeWorkbook } from './xlsx'
+
+const enc = new TextEncoder()
+const csv = (text: string) => enc.encode(text)
+
+describe('waveFileBytes', () => {
+  it('writes the marker and each sample normalised to magnitude 1 as text', async () => {
+    const bytes = waveFileBytes([0, 1, -2, 0.5])
+    expect(await readFirstSheet(bytes)).toEqual([['Tervalo_csv'], ['0.0000'], ['0.5000'], ['-1.0000'], ['0.2500']])
+  })
+
+  it.each<[string, Sample[], string[]]>([
+    ['an all-zero waveform stays zeros', ['0.0000', 0, '-0'], ['0.0000', '0.0000', '0.0000']],
+    ['a negative sample that rounds to zero keeps its sign', [1, '-0.00001'], ['1.0000', '-0.0000']],
+    ['an empty waveform: the marker only', [], []],
+  ])('%s', async (_name, samples, texts) => {
+    const rows = await readFirstSheet(waveFileBytes(samples))
+    expect(rows).toEqual([['Tervalo_csv'], ...texts.map((t) => [t])])
+  })
+
+  it('saves the default sine as 8193 rows from -1.0000 to 1.0000', async () => {
+    const rows = (await readFirstSheet(waveFileBytes(waveGeneration({ wave1: 0, points: 8192, duty: 50, start: 0, stop: 0 })!)))!
+    expect(rows).toHaveLength(8193)
+    const v = rows.slice(1).map((r) => Number(r[0]))
+    expect([Math.min(...v), Math.max(...v)]).toEqual([-1, 1])
+    expect(rows[1]![0]).toBe('0.0000')
+  })
+
+  it('leaves the given waveform alone', () => {
+    const s: Sample[] = [0, 2, -1]
+    waveFileBytes(s)
+    expect(s).toEqual([0, 2, -1])
+  })
+})
+
+describe('parseTime and waveFileName', () => {
+  it.each([
+    [new Date(2024, 4, 7, 9, 3, 5), '2024-05-07 09:03:05.csv'],
+    [new Date(1999, 11, 31, 23, 59, 59), '1999-12-31 23:59:59.csv'],
+  ])('%s', (date, name) => {
+    expect(waveFileName(date)).toBe(name)
+  })
+
+  it('fills any template and keeps other text', () => {
+    expect(parseTime(new Date(2024, 0, 2, 3, 4, 5), '{d}/{m}/{y} {h}h{i}m{s}s {x}')).toBe('02/01/2024 03h04m05s {x}')
+  })
+})
+
+describe('getHeaderRow', () => {
+  it('is the first row of the used range, empty cells as ""', () => {
+    expect(getHeaderRow([['', 'b'], ['1', '2']])).toEqual(['', 'b'])
+    expect(getHeaderRow([])).toEqual([])
+  })
+})
+
+describe('readWaveFile', () => {
+  it('opens a saved file at magnitude 2, at its own length', async () => {
+    expect(await readWaveFile(waveFileBytes([0, 1, -2, 0.5]))).toEqual({ ok: true, samples: ['0.0000', '1.0000', '-2.0000', '0.5000'] })
+    expect(await readWaveFile(waveFileBytes([0, 0, 0]))).toEqual({ ok: true, samples: ['0.0000', '0.0000', '0.0000'] })
+    expect(await readWaveFile(waveFileBytes([]))).toEqual({ ok: true, samples: [] })
+  })
+
+  it('round-trips any waveform to its shape at magnitude 2', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.integer({ min: -20000, max: 20000 }), { minLength: 1, maxLength: 50 }), async (ints) => {
+        const samples = ints.map((i) => i / 10000)
+        const r = await readWaveFile(waveFileBytes(samples))
+        expect(r.ok).toBe(true)
+        const got = (r as { samples: Sample[] }).samples.map(Number)
+        const a = Math.max(...samples.map(Math.abs))
+        samples.forEach((s, i) => expect(Math.abs(got[i]! - (a === 0 ? 0 : (2 * s) / a))).toBeLessThanOrEqual(0.00021))
+      }),
+      { numRuns: 60 },
+    )
+  })
+
+  it.each<[string, Uint8Array, Sample[]]>([
+    ['comma-separated text', csv('Tervalo_csv\n1\n3\n-1'), ['0.6667', '2.0000', '-0.6667']],
+    ['CR LF lines, quoted cells and more columns', csv('"Tervalo_csv",note\r\n"1",a\r\n\r\n-0.5\r\n'), ['2.0000', '-1.0000']],
+    ['a workbook with other values', writeWorkbook('Sheet1', [['Tervalo_csv'], ['4'], ['-8']]), ['1.0000', '-2.0000']],
+    ['the marker only', csv('Tervalo_csv\n'), []],
+    ['a used range starting at B3', csv('\n\n,Tervalo_csv\n,1\n,,\n,-2'), ['1.0000', '-2.0000']],
+  ])('reads %s', async (_name, bytes, samples) => {
+    expect(await readWaveFile(bytes)).toEqual({ ok: true, samples })
+  })
+
+  it.each<[string, Uint8Array]>([
+    ['the marker in other letter case', csv('tervalo_csv\n1')],
+    ['the marker with a trailing space', csv('Tervalo_csv \n1')],
+    ['a number in the first cell', csv('5\n1')],
+    ['the marker only in the second column', csv('x,Tervalo_csv\n1,2')],
+    ['the marker below the first row', writeWorkbook('Sheet1', [['wave'], ['Tervalo_csv'], ['1']])],
+    ['an empty marker cell in a record', csv('Tervalo_csv,x\n1,a\n,b')],
+    ['a text value', csv('Tervalo_csv\n1\nabc')],
+    ['a huge exponent', csv('Tervalo_csv\n1e999999999')],
+    ['an empty file', new Uint8Array(0)],
+    ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])],
+    ['a truncated workbook', waveFileBytes([0, 1, -1]).slice(0, 900)],
+    ['a file above the size limit', new Uint8Array(MAX_WAVE_FILE_BYTES + 1).fill(0x31)],
+    ['more rows than a sheet can hold', csv('Tervalo_csv\n' + '1\n'.repeat(1 << 20))],
+  ])('rejects %s', async (_name, bytes) => {
+    expect(await readWaveFile(bytes)).toEqual({ ok: false })
+  })
+
+  it('answers, and never throws, for random and damaged files', async () => {
+    const good = waveFileBytes([0, 1, -2, 0.5])
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 2000 }),
+          fc.array(fc.tuple(fc.nat(good.length - 1), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 }).map((edits) => {
+            const b = good.slice()
+            for (const [i, v] of edits) b[i] = v
+            return b
+          }),
+          fc.nat(good.length).map((n) => good.slice(0, n)),
+        ),
+        async (bytes) => {
+          const r = await readWaveFile(bytes)
+          expect(typeof r.ok).toBe('boolean')
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+})

@@ -1,0 +1,418 @@
+/**
+ * The arbitrary wave workbench without its screen: the editor waveform and
+ * the two stores A and B with their amplitude-and-offset marks, every editing
+ * operation, the zoom pad and drawing with the pointer.
+ *
+ * The scalar state lives in `fields`, an object the caller may hand in (the
+ * tab passes a reactive one, so its controls follow); the sample lists stay
+ * plain arrays. Operations never redraw themselves: they note which charts
+ * need a new record, and `flush` builds the records once for all of them.
+ * Every operation whose resampling is not defined leaves everything as it was.
+ */
+import { chen, chuZero, round, type Num } from '../../common/decimal'
+import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
+import { displayList, getOption, getOption1, getOption2 } from './charts'
+import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
+
+export interface WaveFields {
+  /** Shape shown in the selector, and the one captured by Get Waveform. */
+  wave: number
+  wave1: number
+  start: number
+  stop: number
+  duty: number
+  amp: number
+  offset: number
+  /** Amplitude and offset last applied. */
+  amp1: number
+  offset1: number
+  points: number
+  phase: number
+  waveIndex: number
+  /** A waveform read from the instrument is awaited. */
+  read: boolean
+  /** Amplitude-and-offset marks: A, B and the editor. */
+  ampAOffset: boolean
+  ampAOffset1: boolean
+  ampAOffset2: boolean
+  left: number
+  right: number
+  top: number
+  bottom: number
+  left1: number
+  right1: number
+  top1: number
+  bottom1: number
+  zoomStatus: boolean
+  /** Drawing flag: on from a press on the editor chart until the release. */
+  drawing: boolean
+}
+
+export function initialFields(): WaveFields {
+  return {
+    wave: 0,
+    wave1: 0,
+    start: 0,
+    stop: 0,
+    duty: 50,
+    amp: 2,
+    offset: 0,
+    amp1: GENERATION_AMPLITUDE,
+    offset1: 0,
+    points: 8192,
+    phase: 0,
+    waveIndex: 101,
+    read: false,
+    ampAOffset: false,
+    ampAOffset1: false,
+    ampAOffset2: false,
+    left: 0,
+    right: 100,
+    top: 100,
+    bottom: 0,
+    left1: 0,
+    right1: 100,
+    top1: 100,
+    bottom1: 0,
+    zoomStatus: false,
+    drawing: false,
+  }
+}
+
+/** Which charts need a new record. */
+export interface Pending {
+  a: boolean
+  b: boolean
+  editor: boolean
+}
+
+export type ZoomButton = 'toLeft' | 'toRight' | 'toTop' | 'toBottom' | 'xZoom' | 'xZoomOut' | 'yZoom' | 'yZoomOut'
+
+const num = (v: Num): number => (typeof v === 'number' ? v : Number(v))
+
+export class WaveWorkbench {
+  /** Editor waveform. */
+  arr2: Sample[] = []
+  /** Waveform A. */
+  arr: Sample[] = []
+  /** Waveform B. */
+  arr1: Sample[] = []
+  /** The editor's display list. */
+  arr21: PointPair[] = []
+  /** Last pointer point while drawing: (display-list position, value). */
+  last: [number, number] | null = null
+  pending: Pending = { a: false, b: false, editor: false }
+
+  /**
+   * @param fields the scalar state (a reactive object in the tab)
+   * @param onPending called whenever a chart needs a new record; the caller
+   *   calls `flush` once after the next screen update
+   */
+  constructor(
+    readonly fields: WaveFields = initialFields(),
+    private readonly onPending: () => void = () => {},
+  ) {}
+
+  // ---- redraw requests ----
+
+  /** Chart A needs a new record. */
+  getOption(): void {
+    this.pending.a = true
+    this.onPending()
+  }
+
+  /** Chart B needs a new record. */
+  getOption1(): void {
+    this.pending.b = true
+    this.onPending()
+  }
+
+  /** The editor chart needs a new record; unless `keep`, its display list is rebuilt now. */
+  getOption2(keep = false): void {
+    if (!keep) this.arr21 = displayList(this.arr2)
+    this.pending.editor = true
+    this.onPending()
+  }
+
+  /** Builds the records asked for since the last flush. */
+  flush(): { option?: object; option1?: object; option2?: object } {
+    const p = this.pending
+    const f = this.fields
+    const out: { option?: object; option1?: object; option2?: object } = {}
+    if (p.a) out.option = getOption(this.arr)
+    if (p.b) out.option1 = getOption1(this.arr1)
+    if (p.editor) out.option2 = getOption2(this.arr2, this.arr21, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+    this.pending = { a: false, b: false, editor: false }
+    return out
+  }
+
+  /** Full window, zoom mode off (the saved window stays), editor redrawn from the waveform. */
+  viewReset(): void {
+    const f = this.fields
+    f.left = 0
+    f.right = 100
+    f.top = 100
+    f.bottom = 0
+    f.zoomStatus = false
+    this.getOption2()
+  }
+
+  // ---- editing operations ----
+
+  /** Builds the selected shape into the editor. A shape that cannot be built changes nothing. */
+  GetWaveform(): boolean {
+    const f = this.fields
+    f.wave1 = f.wave
+    f.amp1 = GENERATION_AMPLITUDE
+    const w = waveGeneration({ wave1: f.wave1, points: num(f.points), duty: num(f.duty), start: num(f.start), stop: num(f.stop) })
+    if (w === null) return false
+    this.arr2 = w
+    f.ampAOffset2 = false
+    this.viewReset()
+    return true
+  }
+
+  /** Editor waveform = `points` zeros. */
+  clearWave(): void {
+    const n = Math.max(0, Math.trunc(num(this.fields.points)))
+    this.arr2 = new Array<Sample>(n).fill('0.0000')
+    this.fields.ampAOffset2 = false
+    this.viewReset()
+  }
+
+  /** Scales the editor to AMP peak to peak around Offset; does nothing while the editor mark is set. */
+  AmplitudeAndOffset(): void {
+    const f = this.fields
+    if (f.ampAOffset2) return
+    f.amp1 = f.amp
+    f.offset1 = f.offset
+    this.arr2 = amplitudeOffset(this.arr2, f.amp1, f.offset1)
+    f.ampAOffset2 = true
+    this.viewReset()
+  }
+
+  /** A change of the AMP or Offset field lets the next Amplitude And Offset apply again. */
+  ampAOffsetChange(): void {
+    this.fields.ampAOffset2 = false
+  }
+
+  /** Resamples the editor to `points` samples. */
+  AdjustPoints(): boolean {
+    const n = this.arr2.length
+    const P = Math.trunc(num(this.fields.points))
+    if (P === n) return false
+    const dst: Sample[] = []
+    // Lengthening takes the double positions, shortening the exact ones.
+    const ok = P > n ? DecSamp(this.arr2, n, dst, P) : IncSamp(this.arr2, n, dst, P)
+    if (!ok) return false
+    this.arr2 = dst
+    this.viewReset()
+    return true
+  }
+
+  /** Negates every editor sample. */
+  upanddown(): void {
+    this.arr2 = this.arr2.map((s) => -Number(s))
+    this.fields.ampAOffset2 = false
+    this.viewReset()
+  }
+
+  /** Reverses the order of the editor samples. */
+  leftandright(): void {
+    this.arr2 = this.arr2.slice().reverse()
+    this.fields.ampAOffset2 = false
+    this.viewReset()
+  }
+
+  /** Rotates the editor left by round(n × phase ÷ 360) samples. */
+  PhaseAdjust(): void {
+    const n = this.arr2.length
+    const k = Number(round(chen(n, chuZero(this.fields.phase, 360)), 0))
+    if (k > 0 && k < n) this.arr2 = this.arr2.slice(k).concat(this.arr2.slice(0, k))
+    this.viewReset()
+  }
+
+  /** A op B into the editor, the shorter one stretched with `IncSamp`; results not rounded. */
+  AandB(op: ListOperation): boolean {
+    this.fields.ampAOffset2 = false
+    let a: Sample[] = this.arr.slice()
+    let b: Sample[] = this.arr1.slice()
+    if (a.length > b.length) {
+      const dst: Sample[] = []
+      if (!IncSamp(b, b.length, dst, a.length)) return false
+      b = dst
+    } else if (b.length > a.length) {
+      const dst: Sample[] = []
+      if (!IncSamp(a, a.length, dst, b.length)) return false
+      a = dst
+    }
+    this.arr2 = combineLists(a, b, op)
+    this.viewReset()
+    return true
+  }
+
+  /** A = a copy of the editor, mark included. */
+  FullCopy(): void {
+    this.fields.ampAOffset = this.fields.ampAOffset2
+    this.arr = this.arr2.slice()
+    this.getOption()
+  }
+
+  /** Editor = a copy of A, mark included; the zoom window stays. */
+  cover(): void {
+    this.fields.ampAOffset2 = this.fields.ampAOffset
+    this.arr2 = this.arr.slice()
+    this.getOption2()
+  }
+
+  /** Appends the editor to A; A stays marked only while every piece carried the mark. */
+  add(): void {
+    const f = this.fields
+    if (this.arr.length === 0 && f.ampAOffset2) f.ampAOffset = true
+    if (!f.ampAOffset2) f.ampAOffset = false
+    this.arr = this.arr.concat(this.arr2)
+    this.getOption()
+  }
+
+  /** B = a copy of the editor, mark included. */
+  FullCopy1(): void {
+    this.fields.ampAOffset1 = this.fields.ampAOffset2
+    this.arr1 = this.arr2.slice()
+    this.getOption1()
+  }
+
+  /** Editor = a copy of B, mark included; the zoom window stays. */
+  cover1(): void {
+    this.fields.ampAOffset2 = this.fields.ampAOffset1
+    this.arr2 = this.arr1.slice()
+    this.getOption2()
+  }
+
+  /**
+   * Puts a waveform from outside (a read from the instrument, an opened file)
+   * into the editor: mark cleared, view reset.
+   */
+  replaceEditor(samples: Sample[]): void {
+    this.arr2 = samples
+    this.fields.ampAOffset2 = false
+    this.viewReset()
+  }
+
+  // ---- zoom pad ----
+
+  /** Zoom mode on (restoring the saved window) or off (full window); clears the editor mark. */
+  zoomChange(): void {
+    const f = this.fields
+    if (f.zoomStatus) {
+      f.left = 0
+      f.right = 100
+      f.top = 100
+      f.bottom = 0
+      f.zoomStatus = false
+    } else {
+      f.left = f.left1
+      f.right = f.right1
+      f.top = f.top1
+      f.bottom = f.bottom1
+      f.zoomStatus = true
+    }
+    f.ampAOffset2 = false
+    this.getOption2()
+  }
+
+  /** One pad button; only in zoom mode. Every step is one percentage point. */
+  zoom(button: ZoomButton): void {
+    const f = this.fields
+    if (!f.zoomStatus) return
+    let { left, right, top, bottom } = f
+    switch (button) {
+      case 'toLeft':
+        if (left > 0) {
+          left--
+          right--
+        }
+        break
+      case 'toRight':
+        if (right < 100) {
+          right++
+          left++
+        }
+        break
+      case 'toTop':
+        if (top < 100) {
+          top++
+          bottom++
+        }
+        break
+      case 'toBottom':
+        if (bottom > 0) {
+          bottom--
+          top--
+        }
+        break
+      case 'xZoom':
+        if (left > 0) left--
+        if (right < 100) right++
+        break
+      case 'xZoomOut':
+        if (left + 2 < right) left++
+        if (right - 2 > left) right--
+        break
+      case 'yZoom':
+        if (bottom > 0) bottom--
+        if (top < 100) top++
+        break
+      case 'yZoomOut':
+        if (bottom + 2 < top) bottom++
+        if (top - 2 > bottom) top--
+        break
+    }
+    if (left === f.left && right === f.right && top === f.top && bottom === f.bottom) return
+    f.left = f.left1 = left
+    f.right = f.right1 = right
+    f.top = f.top1 = top
+    f.bottom = f.bottom1 = bottom
+    this.getOption2()
+  }
+
+  // ---- drawing ----
+
+  /** Press on the editor chart: drawing starts at the pressed point, if any. */
+  press(point?: [number, number] | null): void {
+    this.fields.drawing = true
+    if (point) this.last = [point[0], point[1]]
+  }
+
+  /** Pointer move while pressed: sets the pair at `p`, joining a skipped stretch by a straight line. */
+  move(p: number, v: number): void {
+    if (!this.fields.drawing) return
+    const list = this.arr21
+    if (!Number.isInteger(p) || p < 0 || p >= list.length) return
+    list[p] = [list[p]![0], v]
+    const last = this.last
+    if (last && Math.abs(last[0] - p) > 1 && last[0] >= 0 && last[0] < list.length) {
+      const [q, w] = last
+      const lo = Math.min(p, q)
+      const hi = Math.max(p, q)
+      const at = (i: number): number => (i === p ? v : w)
+      const line: PointPair[] = []
+      IncSamp1([[list[lo]![0], at(lo)], [list[hi]![0], at(hi)]], 2, line, hi - lo + 1)
+      for (let i = 0; i < line.length; i++) list[lo + i] = line[i]!
+    }
+    this.last = [p, v]
+    this.getOption2(true)
+  }
+
+  /** Release (or the pointer leaving the chart): the drawing goes back into the editor waveform. */
+  release(): void {
+    const f = this.fields
+    if (!f.drawing) return
+    const n = this.arr2.length
+    const L = this.arr21.length
+    const dst: Sample[] = []
+    const ok = L < n ? IncSamp2(this.arr21, L, dst, n) : DecSamp2(this.arr21, L, dst, n)
+    if (ok) this.arr2 = dst
+    f.drawing = false
+    this.last = null
+  }
+}
