@@ -123,16 +123,13 @@ describe('rejected lines change nothing', () => {
 })
 
 describe('waveform slots', () => {
-  it('holds 60 distinct factory waveforms of 2048 samples within 0..4094', () => {
-    const seen = new Set<string>()
-    for (let s = 1; s <= 60; s++) {
-      const w = inst.slots[s]!
-      expect(w).toHaveLength(2048)
-      expect(w.every((v) => Number.isInteger(v) && v >= 0 && v <= 4094)).toBe(true)
-      expect(Math.max(...w) - Math.min(...w)).toBeGreaterThan(4000)
-      seen.add(w.join())
+  it('answers a slot never written with the zero line of 2047s', () => {
+    for (const slot of [1, 60]) {
+      const [line] = inst.handle(`:b${String(slot).padStart(2, '0')}=0.`)
+      const values = line!.slice(line!.indexOf('=') + 1, -1).split(',')
+      expect(values).toHaveLength(2048)
+      expect(values.every((v) => v === '2047')).toBe(true)
     }
-    expect(seen.size).toBe(60)
   })
 
   it.each([1, 7, 60])('slot %i: upload then read returns the upload', (slot) => {

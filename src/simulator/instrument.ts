@@ -109,24 +109,9 @@ function defaultRegisters(model: number, serialNumber: number): Record<string, s
   return regs
 }
 
-/**
- * Factory contents of slot `slot` (1..60): sine, triangle, rising ramp and
- * square in turn, with one more period every fourth slot, full scale 0..4094.
- */
-export function defaultSlot(slot: number): number[] {
-  const shape = (slot - 1) % 4
-  const periods = Math.floor((slot - 1) / 4) + 1
-  const out: number[] = new Array<number>(SLOT_SAMPLES)
-  for (let i = 0; i < SLOT_SAMPLES; i++) {
-    const phase = ((i * periods) % SLOT_SAMPLES) / SLOT_SAMPLES // 0..1
-    let v: number // -1..1
-    if (shape === 0) v = Math.sin(2 * Math.PI * phase)
-    else if (shape === 1) v = phase < 0.25 ? 4 * phase : phase < 0.75 ? 2 - 4 * phase : 4 * phase - 4
-    else if (shape === 2) v = 2 * phase - 1
-    else v = phase < 0.5 ? 1 : -1
-    out[i] = Math.round(2047 + 2047 * v)
-  }
-  return out
+/** A slot never written holds the zero line: 2048 samples of 2047. */
+export function defaultSlot(): number[] {
+  return new Array<number>(SLOT_SAMPLES).fill(2047)
 }
 
 /** A steady input signal for the measurement and the counter. */
@@ -185,7 +170,7 @@ export class SimulatedInstrument {
   constructor(options: InstrumentOptions = {}) {
     this.registers = defaultRegisters(options.model ?? 60, options.serialNumber ?? 23051417)
     this.slots = {}
-    for (let s = 1; s <= SLOT_COUNT; s++) this.slots[s] = defaultSlot(s)
+    for (let s = 1; s <= SLOT_COUNT; s++) this.slots[s] = defaultSlot()
     this.signal = options.signal ?? { hz: 1000, duty: 50 }
   }
 
