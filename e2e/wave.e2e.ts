@@ -34,6 +34,8 @@ async function openWave(storage?: Record<string, string>): Promise<OpenPage> {
   await connect(p.page, storage?.language_key === 'en' ? 'Device 1' : '设备1')
   await p.page.click('[data-tab="3"]')
   await p.page.waitForFunction(() => !!window.wavoricWave && window.wavoricWave.bench.arr21.length === 4096)
+  // The tab bodies slide into place; pointer positions are only right once they stand.
+  await p.page.waitForFunction(() => getComputedStyle(document.querySelector('.slider')!).transform === 'matrix(1, 0, 0, 1, -4200, 0)')
   return p
 }
 
@@ -172,6 +174,7 @@ describe('arbitrary wave tab', () => {
     for (let i = 0; i < 10; i++) await page.click('[data-test=zoom-yZoomOut]')
     await page.click('[data-test=zoom-toRight]')
     expect(await win()).toEqual([30, 72, 10, 90, true])
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0)
     await afterRedraw(page)
     await p.shot('wave-en-zoomed')
     // Off and on again restores the window; a new waveform resets the view.
@@ -207,6 +210,29 @@ describe('arbitrary wave tab', () => {
     expect(await page.evaluate(() => window.wavoricWave.fields.read)).toBe(false)
   })
 
+  it('Open File reads a marked file into the editor, refuses a wrong marker; Save File offers a dated .csv', async () => {
+    p = await openWave(EN)
+    const { page } = p
+    const open = async (text: string) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.click('[data-test=open-file]')
+      await (await chooser).setFiles({ name: 'wave.csv', mimeType: 'text/csv', buffer: Buffer.from(text) })
+    }
+    await open('Tervalo_csv\n1\n3\n-1\n')
+    await page.waitForFunction(() => window.wavoricWave.bench.arr2.length === 3)
+    expect(await page.evaluate(() => window.wavoricWave.bench.arr2)).toEqual(['0.6667', '2.0000', '-0.6667'])
+    expect(await page.locator('.toast .text').allTextContents()).toContain('Read successfully')
+
+    await open('tervalo_csv\n1\n')
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast .text')].some((t) => t.textContent === 'The waveform format is incorrect'))
+    expect(await page.evaluate(() => window.wavoricWave.bench.arr2.length)).toBe(3)
+
+    const download = page.waitForEvent('download')
+    await page.click('[data-test=save-file]')
+    expect((await download).suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\d \d\d.\d\d.\d\d\.csv$/)
+    expect(await page.locator('.toast .text').allTextContents()).toContain('Saved successfully')
+  })
+
   it.each([
     ['en', EN],
     ['ch', undefined],
@@ -220,6 +246,7 @@ describe('arbitrary wave tab', () => {
     await page.click('[data-test=get-waveform]')
     await page.click('[data-test=copy-b]')
     await page.click('[data-test=a-times-b]')
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0)
     await afterRedraw(page)
     await p.shot(`wave-${lang}`)
     expect(await page.evaluate(() => window.wavoricWave.bench.arr.length)).toBe(16384)
@@ -232,7 +259,7 @@ describe('arbitrary wave tab timings (medians, printed)', () => {
     try {
       const r = await p.page.evaluate(() => {
         const h = window.wavoricWave
-        const b = h.bench as unknown as Record<string, (...a: unknown[]) => unknown> & { arr2: unknown[] }
+        const b = h.bench as unknown as Record<string, (...a: unknown[]) => unknown> & { arr2: unknown[]; arr: unknown[] }
         const med = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1]!
         const time = (n: number, f: () => void) => {
           const t: number[] = []

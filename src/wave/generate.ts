@@ -11,7 +11,7 @@
  * that reading the four-decimal text gives.
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
-import { resampleVec, sourceOf, type Vec } from './resample'
+import { resampleVec, sourceOf, type Source, type Vec } from './resample'
 import { fmt4, fmtPlain4, roundScaled, type Sample } from './sample'
 import {
   WAVE_SINE,
@@ -72,7 +72,7 @@ function concat(parts: Vec[]): Vec {
   return { m, ex }
 }
 
-function sourceOfVec(v: Vec) {
+function sourceOfVec(v: Vec): Source {
   const { m, ex } = v
   if (ex === null) {
     const vals = new Float64Array(m.length)
@@ -102,9 +102,10 @@ function inc(list: Sample[], n: number): Vec {
 function texts(v: Vec): Sample[] {
   const { m, ex } = v
   const out = new Array<Sample>(m.length)
+  const format = fmt4
   for (let i = 0; i < m.length; i++) {
     const x = m[i]!
-    out[i] = x === x ? fmt4(x) : ex!.get(i)!
+    out[i] = x === x ? format(x) : ex!.get(i)!
   }
   return out
 }
@@ -113,9 +114,10 @@ function texts(v: Vec): Sample[] {
 function minusHalfExact(v: Vec): Sample[] {
   const { m, ex } = v
   const out = new Array<Sample>(m.length)
+  const format = fmtPlain4
   for (let i = 0; i < m.length; i++) {
     const x = m[i]!
-    out[i] = x === x ? fmtPlain4(x - HALF_M) : jian(ex!.get(i)!, A / 2)
+    out[i] = x === x ? format(x - HALF_M) : jian(ex!.get(i)!, A / 2)
   }
   return out
 }
@@ -175,9 +177,11 @@ function noise(P: number, random: () => number): string[] {
   // A list of zeros has nothing to normalise by: the workbench's division gives 0.
   const factor = q === 0 ? 0 : A / (2 * q)
   const out = new Array<string>(P)
+  const format = fmt4
+  const roundTo = roundScaled
   for (let i = 0; i < P; i++) {
     const x = (V[i]! + q) * factor - A / 2
-    out[i] = Number.isFinite(x) ? fmt4(roundScaled(x, 4)) : round(x, 4)
+    out[i] = Number.isFinite(x) ? format(roundTo(x, 4)) : round(x, 4)
   }
   return out
 }
@@ -193,6 +197,7 @@ function lorentzMapped(L: number[]): string[] {
   const C = chuZero(A, q)
   const c = Number(C)
   const out = new Array<string>(L.length)
+  const format = fmt4
   for (let i = 0; i < L.length; i++) {
     const v = L[i]!
     const vc = v * c
@@ -205,7 +210,7 @@ function lorentzMapped(L: number[]): string[] {
     if (!(Math.abs(v) < 1e9) || y <= b || (d <= b && d >= -b)) out[i] = round(jian(chen(v, C), A / 2), 4)
     else {
       const mm = d > 0 ? fl + 1 : fl
-      out[i] = fmt4(neg ? -mm : mm)
+      out[i] = format(neg ? -mm : mm)
     }
   }
   return out

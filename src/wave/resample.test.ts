@@ -16,7 +16,9 @@ import type { PointPair, Sample } from './sample'
 const form = (x: unknown): string =>
   typeof x === 'number' ? `n:${Object.is(x, -0) ? '-0' : String(x)}` : Array.isArray(x) ? `[${x.map(form).join(',')}]` : `s:${String(x)}`
 
-function run<T>(fn: (s: T[], t: number, d: unknown[], n: number) => boolean, src: T[], n: number): [boolean, string[]] {
+type Resampler = (s: any[], t: number, d: any[], n: number) => boolean
+
+function run(fn: Resampler, src: unknown[], n: number): [boolean, string[]] {
   const dst: unknown[] = []
   const ok = fn(src, src.length, dst, n)
   return [ok, dst.map(form)]
@@ -214,7 +216,7 @@ describe('equal to the literal decimal recipe on random lists', () => {
     fc.assert(
       fc.property(pairList, count, (src, n) => {
         const pairs = src as PointPair[]
-        expect(run(fast as never, pairs, n)).toEqual(run(ref as never, pairs, n))
+        expect(run(fast, pairs, n)).toEqual(run(ref, pairs, n))
       }),
       { numRuns: 300 },
     )

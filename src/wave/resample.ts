@@ -16,7 +16,8 @@
  *   comes from the exact residual a(t − 1) − d(n − 1).
  *   Whole p* needs the direction the 20-digit quotient was rounded, read
  *   exactly from (a × 10^(19+j)) mod (n − 1): rounded down gives k = K − 1 and
- *   f = 1. Anything near a midpoint goes through the exact helpers.
+ *   f = 1. The few positions near a midpoint (about 1 in 1000) are computed
+ *   the long way, with the quotient in BigInt digits.
  * - Interpolation. The doubles of S[k], S[k + 1] and f are within half an ulp
  *   of the exact decimals, so the double sum is within (|S[k]| + |S[k + 1]|) ×
  *   2^-50 of the exact result, and so of the double that `round` rounds. The
@@ -30,7 +31,6 @@ import {
   FAST_LIMIT,
   fmtScaled,
   parseRounded,
-  readSafe,
   readSample,
   roundScaled,
   wholeCount,
@@ -67,12 +67,14 @@ export interface Vec {
 export function sourceOf(list: ArrayLike<Sample>, t: number, pick?: (x: unknown) => Sample): Source {
   const v = new Float64Array(t)
   let safe: Uint8Array | null = null
+  const read = readSample
   for (let i = 0; i < t; i++) {
     const x = pick ? pick(list[i]) : list[i]
     let ok: boolean
     if (typeof x === 'string') {
-      v[i] = readSample(x)
-      ok = readSafe
+      const d = read(x)
+      ok = d === d
+      v[i] = d
     } else if (typeof x === 'number') {
       v[i] = x
       const a = x < 0 ? -x : x
@@ -127,7 +129,8 @@ export function exactPositions(t: number, n: number): Positions {
     return { count, K, F }
   }
   let p10: Float64Array | null = null
-  // Binade of the first position, 1/N up to T/N; its spacing ulp = 2^(e − 52).
+  // The binade [top / 2, top) of the first position T / N, and the spacing
+  // of doubles in it.
   let top = 2 ** Math.floor(Math.log2(T / N))
   while (top > T / N) top /= 2
   while (top <= T / N) top *= 2
@@ -211,6 +214,7 @@ function mixAll(src: Source, pos: Positions, dec: number): Vec {
   const bound = scale * 1.5e-14
   const m = new Float64Array(count)
   let ex: Map<number, Sample> | null = null
+  const roundTo = roundScaled
   for (let a = 0; a < count; a++) {
     const k = K[a]!
     const f = F[a]!
@@ -220,8 +224,8 @@ function mixAll(src: Source, pos: Positions, dec: number): Vec {
     else {
       const sk = v[k]!
       const sk1 = has1 ? v[k + 1]! : 0
-      if (f === 0) out = sk === 0 ? 0 : roundScaled(sk, dec)
-      else if (f === 1) out = sk1 === 0 ? 0 : roundScaled(sk1, dec)
+      if (f === 0) out = sk === 0 ? 0 : roundTo(sk, dec)
+      else if (f === 1) out = sk1 === 0 ? 0 : roundTo(sk1, dec)
       else if (sk === 0 && sk1 === 0) out = 0
       else {
         const r = sk * (1 - f) + sk1 * f
@@ -276,9 +280,10 @@ export function resampleVec(src: Source, n: number, exact: boolean, dec = 4): Ve
 
 function pushVec(dst: Sample[], vec: Vec, dec: number): void {
   const { m, ex } = vec
+  const format = fmtScaled
   for (let i = 0; i < m.length; i++) {
     const x = m[i]!
-    dst.push(x === x ? fmtScaled(x, dec) : ex!.get(i)!)
+    dst.push(x === x ? format(x, dec) : ex!.get(i)!)
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { round } from '../common/decimal'
-import { fmt4, fmtPlain4, parseRounded, readSafe, readSample, roundScaled } from './sample'
+import { fmt4, fmtPlain4, parseRounded, readSample, roundScaled } from './sample'
 import { jian } from '../common/decimal'
 
 describe('fast rounding to 4 decimals', () => {
@@ -29,20 +29,20 @@ describe('fast rounding to 4 decimals', () => {
 })
 
 describe('reading sample texts', () => {
+  // null: the fast paths must not stand in a double for this text
   it.each([
-    ['1.2345', 1.2345, true],
-    ['-0.0000', -0, true],
-    ['0', 0, true],
-    ['-1.971666364283791500000', -1.9716663642837915, true],
-    ['123456789012345678.5', 123456789012345678.5, false],
-    ['1e5', 1e5, false],
-    ['', 0, false],
-    [' 1.5', 1.5, false],
-    ['NaN', NaN, false],
-    ['1e-400', 0, false],
-    ['0.000000000000000000000000001', 1e-27, true],
-  ] as const)('%j reads as %s (fast path allowed: %s)', (text, value, safe) => {
-    expect(Object.is(readSample(text), value)).toBe(true)
-    expect(readSafe).toBe(safe)
+    ['1.2345', 1.2345],
+    ['-0.0000', -0],
+    ['0', 0],
+    ['-1.971666364283791500000', -1.9716663642837915],
+    ['0.000000000000000000000000001', 1e-27],
+    ['123456789012345678.5', null],
+    ['1e5', null],
+    ['', null],
+    [' 1.5', null],
+    ['NaN', null],
+    ['1e-400', null],
+  ] as const)('%j reads as %s', (text, value) => {
+    expect(Object.is(readSample(text), value ?? NaN)).toBe(true)
   })
 })

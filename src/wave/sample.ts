@@ -9,6 +9,10 @@
  * zero. The fast route multiplies by 10^n and looks at the fraction; only when
  * the fraction is within the product's rounding error of one half does it ask
  * `round` itself.
+ *
+ * Hot loops elsewhere copy these functions into locals first: under the
+ * dev server and test runner every call through an import binding is a
+ * property read, which costs as much as the formatting itself.
  */
 import { round } from '../common/decimal'
 
@@ -129,21 +133,17 @@ function makePlain(m: number): string {
   return neg ? '-' + s : s
 }
 
-/**
- * The double a consumer reads from a sample text, and whether the fast paths
- * may stand it in for the exact decimal value (it is then within half an ulp
- * of it). Plain decimals of up to 15 significant digits are read digit by
- * digit (whole mantissa ÷ power of ten: one correctly rounded division);
- * other texts go through Number and count as safe only when they are plain
- * decimals of moderate, non-vanishing size.
- */
 const PLAIN = /^-?\d+(?:\.\d+)?$/
 const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i)
 
-/** Whether the last `readSample` may stand in for its exact value. */
-export let readSafe = false
-
-/** The double of a sample text; sets `readSafe` (see `sampleDouble`). */
+/**
+ * The double of a sample text when the fast paths may stand it in for the
+ * exact decimal value (it is then within half an ulp of it), NaN otherwise.
+ * Plain decimals of up to 15 significant digits are read digit by digit
+ * (whole mantissa ÷ power of ten: one correctly rounded division); other
+ * texts go through Number and count only when they are plain decimals of
+ * moderate, non-vanishing size.
+ */
 export function readSample(x: string): number {
   const len = x.length
   let i = 0
@@ -171,26 +171,9 @@ export function readSample(x: string): number {
   }
   if (ok && digits <= 15 && decimals <= 22) {
     const a = decimals > 0 ? mant / POW10[decimals]! : mant
-    if (a < FAST_LIMIT && (a > 1e-200 || mant === 0)) {
-      readSafe = true
-      return neg ? -a : a
-    }
+    if (a < FAST_LIMIT && (a > 1e-200 || mant === 0)) return neg ? -a : a
   }
   const v = Number(x)
   const a = v < 0 ? -v : v
-  readSafe = PLAIN.test(x) && a < FAST_LIMIT && (a > 1e-200 || (a === 0 && !/[1-9]/.test(x)))
-  return v
-}
-
-/**
- * The double a consumer reads from a sample text, and whether the fast paths
- * may stand it in for the exact decimal value (it is then within half an ulp
- * of it). Plain decimals of up to 15 significant digits are read digit by
- * digit (whole mantissa ÷ power of ten: one correctly rounded division);
- * other texts go through Number and count as safe only when they are plain
- * decimals of moderate, non-vanishing size.
- */
-export function sampleDouble(x: string): [value: number, safe: boolean] {
-  const v = readSample(x)
-  return [v, readSafe]
+  return PLAIN.test(x) && a < FAST_LIMIT && (a > 1e-200 || (a === 0 && !/[1-9]/.test(x))) ? v : NaN
 }

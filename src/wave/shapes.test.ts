@@ -45,7 +45,15 @@ describe('ladderCreate', () => {
     expect(new Set(l).size).toBe(21)
   })
 
-  it.each([{ type: 1 }, { amplitude: 6.4 }, { steps: 2 }, { steps: 300, sampleRate: 100 }, { duration: 0.5, sampleRate: 1001 }])(
+  it.each([
+    { type: 1 },
+    { amplitude: 6.4 },
+    { steps: 2 },
+    { steps: 300, sampleRate: 100 },
+    { sampleRate: 5, steps: 21, amplitude: 4 },
+    { steps: 2.5, sampleRate: 10 },
+    { duration: 0.5, sampleRate: 1001 },
+  ])(
     '%j like the plain recipe',
     (o) => {
       expect(ladderCreate(o)).toEqual(refLadderCreate(o))

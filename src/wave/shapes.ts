@@ -19,9 +19,10 @@ export const WAVE_SQUARE = 4
 export function waveCreateScaled(count: number, kind: number, amplitude: number): Float64Array {
   const n = Math.max(0, Math.ceil(count))
   const out = new Float64Array(n)
+  const roundTo = roundScaled
   if (kind === WAVE_SINE) {
     const half = amplitude / 2
-    for (let o = 0; o < n; o++) out[o] = roundScaled(half * Math.sin((2 * Math.PI * o) / count) + half, 4)
+    for (let o = 0; o < n; o++) out[o] = roundTo(half * Math.sin((2 * Math.PI * o) / count) + half, 4)
   } else if (kind === WAVE_TRIANGLE) {
     // The running sum, not a closed formula: its float drift is part of the shape.
     const s = (2 * amplitude) / count
@@ -29,10 +30,10 @@ export function waveCreateScaled(count: number, kind: number, amplitude: number)
     for (let o = 0; o < n; o++) {
       if (o < count / 2) v = v + s
       else v = v - s
-      out[o] = roundScaled(v, 4)
+      out[o] = roundTo(v, 4)
     }
   } else if (kind === WAVE_SQUARE) {
-    const high = roundScaled(amplitude, 4)
+    const high = roundTo(amplitude, 4)
     for (let o = 0; o < n; o++) out[o] = o <= count / 2 ? high : 0
   }
   return out
@@ -59,7 +60,8 @@ export function waveCreate(count: number, kind: number, amplitude: number): stri
   }
   const m = waveCreateScaled(count, kind, amplitude)
   const out = new Array<string>(n)
-  for (let o = 0; o < n; o++) out[o] = fmt4(m[o]!)
+  const format = fmt4
+  for (let o = 0; o < n; o++) out[o] = format(m[o]!)
   return out
 }
 
@@ -85,14 +87,12 @@ export function ladderCreate(options: LadderOptions = {}): number[] {
   const L = Math.max(1, Math.floor(N / steps))
   const h = amplitude / (steps - 1)
   const out = new Array<number>(Math.max(0, N))
-  let k = 0
-  let value = type === 1 ? amplitude - k * h - amplitude / 2 : k * h - amplitude / 2
-  for (let g = 0; g < N; g++) {
-    if (k < steps - 1 && g >= (k + 1) * L) {
-      k++
-      value = type === 1 ? amplitude - k * h - amplitude / 2 : k * h - amplitude / 2
-    }
-    out[g] = value
+  // Step k covers [k × L, (k + 1) × L); the counter stops at steps − 1, so
+  // the last step runs to the end.
+  for (let k = 0, g = 0; g < N; k++) {
+    const end = k < steps - 1 ? Math.min(N, (k + 1) * L) : N
+    out.fill(type === 1 ? amplitude - k * h - amplitude / 2 : k * h - amplitude / 2, g, end)
+    g = end
   }
   return out
 }
@@ -124,10 +124,12 @@ export function sincCreate(count: number, centre: number, width: number, low: nu
   const span = M - m
   const fast = Math.abs(low) < 1e8 && Math.abs(high) < 1e8
   const out = new Array<string>(s.length)
+  const format = fmt4
+  const roundTo = roundScaled
   for (let l = 0; l < s.length; l++) {
     // The workbench's division rule: nothing to span gives a quotient of 0.
     const v = low + (span === 0 ? 0 : (s[l]! - m) / span) * (high - low)
-    out[l] = fast && Number.isFinite(v) ? fmt4(roundScaled(v, 4)) : round(v, 4)
+    out[l] = fast && Number.isFinite(v) ? format(roundTo(v, 4)) : round(v, 4)
   }
   return out
 }

@@ -128,6 +128,35 @@ describe('building the previews', () => {
     expect(p.tab.previews.waveArr['21']).toEqual(['-3.2000', '3.2000'])
   })
 
+  it('the reply to a read made before the channel was rebuilt for another slot is dropped', () => {
+    const p = start()
+    p.merge({ '21': ['101'] })
+    vi.advanceTimersByTime(1020)
+    p.merge({ '21': ['107'] })
+    vi.advanceTimersByTime(20)
+    // Slot 1's data arrives while channel 1 waits for slot 7.
+    p.tab.waveStrToObj(['0', '1'])
+    expect(p.tab.previews.waveArr['21']).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(reads(p).map((r) => r[1])).toEqual([':b01=0.', ':b07=0.'])
+    p.tab.waveStrToObj(['0', '4', '2'])
+    expect(p.tab.previews.waveArr['21']).toEqual(['-3.2000', '3.2000', '0.0000'])
+  })
+
+  it('replies pair with reads in order: two slot channels each get their own data', () => {
+    const p = start()
+    p.merge({ '21': ['103'], '22': ['109'] })
+    // Channel 2 first, channel 1 through the fill step once channel 2's data is in.
+    vi.advanceTimersByTime(1020)
+    expect(reads(p).map((r) => r[1])).toEqual([':b09=0.'])
+    p.tab.waveStrToObj(['0', '9'])
+    vi.advanceTimersByTime(1000)
+    p.tab.waveStrToObj(['0', '3', '6'])
+    expect(p.tab.previews.waveArr['22']).toEqual(['-3.2000', '3.2000'])
+    expect(p.tab.previews.waveArr['21']).toEqual(['-3.2000', '0.0000', '3.2000'])
+    expect(reads(p).map((r) => r[1])).toEqual([':b09=0.', ':b03=0.'])
+  })
+
   it('a data line that answers no read of this tab (the wave tab reading a slot) is left alone', () => {
     const p = start()
     const before = p.draws.length

@@ -5,9 +5,13 @@
  *
  * Previews are built one channel at a time, channel 1 first: bursts of table
  * changes (87 register lines of a full read) keep pushing the one pending
- * rebuild back, and each finished preview starts the next missing one. A
- * waveform data line carries no slot or channel, so it goes to the channel
- * whose read is outstanding.
+ * rebuild back, and each finished preview starts the next missing one.
+ *
+ * A waveform data line carries no slot or channel. The instrument answers
+ * reads in order, so each line is paired with this tab's oldest unanswered
+ * read; a read made before its channel was rebuilt again (another slot, a new
+ * point count) is stale and its line is dropped, and a line that answers no
+ * read of this tab (the wave tab's own reads) is left alone.
  */
 import { cmp } from '../../common/decimal'
 import type { DataObject } from '../../device/registerTable'
@@ -110,9 +114,10 @@ export function createPreviews(deps: PreviewDeps): Previews {
   let waveChange: PreviewChannel | '' | null = null
   let timer2: unknown = undefined
   const reads = new Set<unknown>()
-  // Reads this tab sent whose data line has not come yet; a line that answers
-  // nobody here (the wave tab's own reads) is left alone.
-  let outstanding = 0
+  // Reads sent and not answered yet, oldest first, with the build of their
+  // channel they belong to; every rebuild of a channel starts a new build.
+  const pending: { ch: PreviewChannel; build: number }[] = []
+  const builds: Record<PreviewChannel, number> = { '21': 0, '22': 0 }
 
   const waveSync = (): boolean => flagOn(deps.work(), FLAG.wave)
 
@@ -136,7 +141,7 @@ export function createPreviews(deps: PreviewDeps): Previews {
       // The slot is the one the register names now.
       const w = num(deps.table()[REGS[ch].wave]?.[0])
       if (!(Number.isInteger(w) && w >= 101 && w <= 160)) return
-      outstanding++
+      pending.push({ ch, build: builds[ch] })
       deps.command(readRequest(w - 100))
     }, READ_DELAY_MS)
     reads.add(handle)
@@ -160,8 +165,10 @@ export function createPreviews(deps: PreviewDeps): Previews {
   }
 
   function getWave21(): void {
+    builds['21']++
     waveArr['21'] = []
     if (waveSync()) {
+      builds['22']++
       waveArr['22'] = []
       draw('22')
     }
@@ -174,6 +181,7 @@ export function createPreviews(deps: PreviewDeps): Previews {
   }
 
   function getWave22(): void {
+    builds['22']++
     waveArr['22'] = []
     if (wavechangeFor('22')) draw('22')
   }
@@ -192,7 +200,8 @@ export function createPreviews(deps: PreviewDeps): Previews {
     waveArr['21'] = []
     waveArr['22'] = []
     waveChange = null
-    outstanding = 0
+    // Whatever comes back for earlier reads belongs to no preview now.
+    pending.length = 0
   }
 
   return {
@@ -232,20 +241,20 @@ export function createPreviews(deps: PreviewDeps): Previews {
     getWave21,
     getWave22,
     waveStrToObj(values) {
-      if (outstanding === 0) return
-      outstanding--
+      const read = pending.shift()
+      if (!read || read.build !== builds[read.ch]) return
       const list = scaleWaveLine(values)
-      if (waveChange === '21') {
+      if (read.ch === '21') {
         waveArr['21'] = list
         draw('21')
         if (waveSync()) {
           waveArr['22'] = list
           draw('22')
         }
-      } else if (waveChange === '22') {
+      } else {
         waveArr['22'] = list
         draw('22')
-      } else return
+      }
       if (!waveSync()) waveAllGet()
     },
     axisChange(ch) {
@@ -254,6 +263,7 @@ export function createPreviews(deps: PreviewDeps): Previews {
       else getWave22()
     },
     waveSyncOn() {
+      builds['22']++
       waveArr['22'] = waveArr['21']
       draw('22')
     },

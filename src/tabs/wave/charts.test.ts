@@ -4,21 +4,33 @@ import { displayList, getOption, getOption1, getOption2, positionOf, verticalRan
 
 const FULL = { left: 0, right: 100, top: 100, bottom: 0 }
 
+/** The (x, y) pairs of a record's series. */
+const pairs = (o: { series: { data: Float64Array }[] }) => {
+  const d = Array.from(o.series[0]!.data)
+  return d.flatMap((v, i) => (i % 2 ? [] : [[v, d[i + 1]!]]))
+}
+
 describe('store charts', () => {
   it('draw every sample in their colour; a non-number leaves a gap at its index', () => {
     const a = getOption(['1', 'NaN', -2.5, '0.5'])
-    expect(a.series[0]).toMatchObject({ type: 'line', data: [1, null, -2.5, 0.5], symbol: 'none', clip: true, smooth: false })
+    expect(pairs(a)).toEqual([
+      [0, 1],
+      [1, NaN],
+      [2, -2.5],
+      [3, 0.5],
+    ])
+    expect(a.series[0]).toMatchObject({ type: 'line', symbol: 'none', clip: true, smooth: false, encode: { x: 0, y: 1 } })
     expect(a.series[0]!.lineStyle.color).toBe('#FEFF35')
     expect(a.series[0]).not.toHaveProperty('sampling')
-    expect(a.xAxis.data).toEqual([0, 1, 2, 3])
+    expect([a.xAxis.min, a.xAxis.max]).toEqual([0, 3])
     expect([a.yAxis.min, a.yAxis.max]).toEqual([-2.5, 2.5])
     expect(getOption1([]).series[0]!.lineStyle.color).toBe('#39C4FD')
     expect(a.animation).toBe(false)
   })
 
-  it('shares the look the tab asks of every chart: category axis without gaps or ticks, arrows, dashed grids', () => {
-    const o = getOption1(['0.5'])
-    expect(o.xAxis).toMatchObject({ type: 'category', boundaryGap: false, axisTick: { show: false } })
+  it('shares the look of every chart: sample axis edge to edge without ticks, arrows, dashed grids', () => {
+    const o = getOption1(['0.5', '1'])
+    expect(o.xAxis).toMatchObject({ min: 0, max: 1, minInterval: 1, boundaryGap: [0, 0], axisTick: { show: false } })
     expect(o.xAxis.axisLabel).toMatchObject({ color: '#ffffff', hideOverlap: true, showMaxLabel: true })
     expect(o.xAxis.axisLine.symbol).toEqual(['none', 'arrow'])
     expect(o.yAxis.axisLine.symbol).toEqual(['none', 'arrow'])
@@ -33,31 +45,40 @@ describe('store charts', () => {
     ['non-numbers ignored', ['NaN', '2'], 2],
   ])('vertical range: %s', (_n, list, m) => {
     expect(verticalRange(list)).toBe(m)
+    expect(getOption(list).yAxis.max).toBe(m)
+  })
+
+  it('labels sample indices as whole numbers and values with at most 3 decimals', () => {
+    const o = getOption(['3.98141782'])
+    expect([o.xAxis.axisLabel.formatter(16383), o.yAxis.axisLabel.formatter(-3.98141782), o.yAxis.axisLabel.formatter(0.5)]).toEqual(['16383', '-3.981', '0.5'])
   })
 })
 
 describe('editor chart', () => {
-  it('shows the display list with hidden zoom windows and LTTB sampling; the range comes from the waveform', () => {
-    const arr2 = ['0', '4', '0']
+  it('shows the display list with hidden zoom windows and LTTB sampling', () => {
     const arr21: PointPair[] = [
       [0, '0'],
-      ['1', '1.5'],
-      [2, '0'],
+      ['4', '1.5'],
+      [8, '0'],
     ]
-    const o = getOption2(arr2, arr21, { left: 10, right: 60, top: 90, bottom: 20 })
-    expect(o.series[0]).toMatchObject({ data: [[0, 0], [1, 1.5], [2, 0]], sampling: 'lttb', large: true, symbol: 'none' })
+    const o = getOption2(arr21, 9, 4, { left: 10, right: 60, top: 90, bottom: 20 })
+    expect(pairs(o)).toEqual([
+      [0, 0],
+      [4, 1.5],
+      [8, 0],
+    ])
+    expect(o.series[0]).toMatchObject({ sampling: 'lttb', large: true, symbol: 'none' })
     expect(o.series[0]!.lineStyle.color).toBe('#39C4FD')
-    expect([o.yAxis.min, o.yAxis.max]).toEqual([-4, 4])
+    expect([o.yAxis.min, o.yAxis.max, o.xAxis.max]).toEqual([-4, 4, 8])
     expect(o.dataZoom).toEqual([
       expect.objectContaining({ type: 'inside', xAxisIndex: 0, start: 10, end: 60 }),
       expect.objectContaining({ type: 'inside', yAxisIndex: 0, start: 20, end: 90 }),
     ])
-    expect(o.xAxis.data).toHaveLength(3)
   })
 
-  it('an empty waveform shows no trace on a range of 1', () => {
-    const o = getOption2([], [], FULL)
-    expect(o.series[0]!.data).toEqual([])
+  it('an empty waveform shows no trace', () => {
+    const o = getOption2([], 0, 1, FULL)
+    expect(o.series[0]!.data).toHaveLength(0)
     expect(o.yAxis.max).toBe(1)
   })
 

@@ -3,9 +3,6 @@
  * B light blue) and the editor chart, built as plain ECharts option objects,
  * plus the editor's display list and the lookup from a pointer's sample index
  * to a display-list position.
- *
- * The x axis is a category axis of sample indices, so series data carry the
- * index as a number (a text would be read as a category name).
  */
 import { DecSamp1, largestMagnitude, type PointPair, type Sample } from '../../wave'
 
@@ -24,7 +21,7 @@ export interface ZoomWindow {
   bottom: number
 }
 
-const isNumber = (s: Sample): boolean => (typeof s === 'number' ? Number.isFinite(s) : s.trim() !== '' && Number.isFinite(Number(s)))
+const isNumber = (s: Sample): boolean => Number.isFinite(typeof s === 'number' ? s : s.length === 0 ? NaN : Number(s))
 
 /**
  * The editor's display list: (i, sample i) for every sample that is a number;
@@ -49,19 +46,55 @@ export function verticalRange(list: ArrayLike<Sample>): number {
   return Number.isFinite(m) && m > 1 ? m : 1
 }
 
+/** A sample as a number for drawing; NaN for a value that is no number (a gap in the trace). */
+function valueOf(s: Sample): number {
+  if (typeof s === 'number') return s
+  return s.length === 0 ? NaN : Number(s)
+}
+
+/**
+ * Series data as ECharts takes big lists fastest: one typed array of (x, y)
+ * pairs, which it copies instead of walking item by item. Also the vertical
+ * range of the list, found in the same pass.
+ */
+export function seriesData(list: ArrayLike<Sample>): { data: Float64Array; range: number } {
+  const n = list.length
+  const data = new Float64Array(2 * n)
+  let m = 0
+  for (let i = 0; i < n; i++) {
+    const v = valueOf(list[i]!)
+    data[2 * i] = i
+    data[2 * i + 1] = v
+    const a = v < 0 ? -v : v
+    if (a > m) m = a
+  }
+  return { data, range: m > 1 ? m : 1 }
+}
+
 const LABEL = '#ffffff'
 const GRID_LINE = 'rgba(140, 170, 200, 0.28)'
 const MINOR_LINE = 'rgba(140, 170, 200, 0.12)'
 const AXIS_LINE = '#8fa3b8'
 
+/** Sample indices as plain whole numbers (no thousands separators). */
+export const indexLabel = (v: number): string => String(Math.round(v))
+/** Values with at most 3 decimals, so an odd extent such as 3.98141782 stays short. */
+export const valueLabel = (v: number): string => String(Math.round(v * 1000) / 1000)
+
+// The x axis runs over the sample indices 0..count-1 from edge to edge. It is
+// a value axis held to whole numbers rather than a category axis: a category
+// per sample costs ECharts a third of a second at the 400 k samples store A
+// reaches after a few dozen appends, for the same picture.
 function axes(m: number, count: number) {
   return {
     xAxis: {
-      type: 'category',
-      boundaryGap: false,
-      data: indexCategories(count),
+      type: 'value',
+      min: 0,
+      max: Math.max(count - 1, 1),
+      minInterval: 1,
+      boundaryGap: [0, 0],
       axisTick: { show: false },
-      axisLabel: { color: LABEL, hideOverlap: true, showMaxLabel: true, fontSize: 11 },
+      axisLabel: { color: LABEL, hideOverlap: true, showMinLabel: true, showMaxLabel: true, fontSize: 11, formatter: indexLabel },
       axisLine: { show: true, symbol: ['none', 'arrow'], symbolSize: [8, 10], lineStyle: { color: AXIS_LINE } },
       splitLine: { show: true, lineStyle: { type: 'dashed', color: GRID_LINE } },
     },
@@ -69,7 +102,7 @@ function axes(m: number, count: number) {
       type: 'value',
       min: -m,
       max: m,
-      axisLabel: { color: LABEL, fontSize: 11 },
+      axisLabel: { color: LABEL, fontSize: 11, hideOverlap: true, formatter: valueLabel },
       axisLine: { show: true, symbol: ['none', 'arrow'], symbolSize: [8, 10], lineStyle: { color: AXIS_LINE } },
       splitLine: { show: true, lineStyle: { type: 'dashed', color: GRID_LINE } },
       minorTick: { show: false, splitNumber: 2 },
@@ -78,40 +111,32 @@ function axes(m: number, count: number) {
   }
 }
 
-// One category per sample index; shared between records of the same length.
-let categoriesCache: number[] = []
-function indexCategories(count: number): number[] {
-  if (categoriesCache.length !== count) categoriesCache = Array.from({ length: count }, (_, i) => i)
-  return categoriesCache
-}
-
 const GRID = { left: 44, right: 22, top: 16, bottom: 26, containLabel: false }
+
+function lineSeries(data: Float64Array, color: string) {
+  return {
+    type: 'line',
+    data,
+    dimensions: ['x', 'y'],
+    encode: { x: 0, y: 1 },
+    symbol: 'none',
+    showSymbol: false,
+    smooth: false,
+    clip: true,
+    connectNulls: false,
+    lineStyle: { color, width: 1.2 },
+    itemStyle: { color },
+  }
+}
 
 /** Option record of a store chart: every sample drawn, a non-number leaves a gap. */
 export function waveOption(list: ArrayLike<Sample>, color: string) {
-  const data = new Array<number | null>(list.length)
-  for (let i = 0; i < list.length; i++) {
-    const s = list[i]!
-    data[i] = isNumber(s) ? Number(s) : null
-  }
+  const { data, range } = seriesData(list)
   return {
     animation: false,
     grid: GRID,
-    ...axes(verticalRange(list), list.length),
-    series: [
-      {
-        type: 'line',
-        data,
-        symbol: 'none',
-        showSymbol: false,
-        smooth: false,
-        clip: true,
-        connectNulls: false,
-        lineStyle: { color, width: 1.2 },
-        itemStyle: { color },
-        silent: true,
-      },
-    ],
+    ...axes(range, list.length),
+    series: [{ ...lineSeries(data, color), silent: true }],
   }
 }
 
@@ -121,36 +146,33 @@ export const getOption = (arr: ArrayLike<Sample>) => waveOption(arr, COLOR_A)
 export const getOption1 = (arr1: ArrayLike<Sample>) => waveOption(arr1, COLOR_B)
 
 /**
- * The editor chart's record: the display list, the vertical range from the
- * editor waveform itself, two hidden zoom windows and LTTB display sampling.
+ * The editor chart's record: the display list, the vertical range given (the
+ * editor waveform's, see `verticalRange`), two hidden zoom windows and LTTB
+ * display sampling.
+ * @param count the editor waveform's length (the x extent)
  */
-export function getOption2(arr2: ArrayLike<Sample>, arr21: ArrayLike<PointPair>, zoom: ZoomWindow) {
-  const data = new Array<[number, number]>(arr21.length)
+export function getOption2(arr21: ArrayLike<PointPair>, count: number, range: number, zoom: ZoomWindow) {
+  const data = new Float64Array(2 * arr21.length)
   for (let i = 0; i < arr21.length; i++) {
     const p = arr21[i]!
-    data[i] = [Number(p[0]), Number(p[1])]
+    data[2 * i] = Number(p[0])
+    data[2 * i + 1] = valueOf(p[1])
   }
   const hidden = { type: 'inside', zoomOnMouseWheel: false, moveOnMouseMove: false, moveOnMouseWheel: false, preventDefaultMouseMove: false }
   return {
     animation: false,
     grid: { ...GRID, left: 50 },
-    ...axes(verticalRange(arr2), arr2.length),
+    ...axes(range, count),
     dataZoom: [
       { ...hidden, id: 'x', xAxisIndex: 0, start: zoom.left, end: zoom.right, filterMode: 'none' },
       { ...hidden, id: 'y', yAxisIndex: 0, start: zoom.bottom, end: zoom.top, filterMode: 'none' },
     ],
     series: [
       {
-        type: 'line',
-        data,
-        symbol: 'none',
-        showSymbol: false,
-        smooth: false,
-        clip: true,
+        ...lineSeries(data, COLOR_EDITOR),
         large: true,
         sampling: 'lttb',
         lineStyle: { color: COLOR_EDITOR, width: 1.4 },
-        itemStyle: { color: COLOR_EDITOR },
       },
     ],
   }

@@ -82,10 +82,24 @@ function plainFixed(f: Fixed): string {
   return neg ? '-' + digits : digits
 }
 
-/** Plain text of a scaled whole number m × 10^−d (|m| < 2^53). */
+const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8]
+
+/** Plain text of a scaled whole number m × 10^−d (|m| < 2^53, d ≤ 8). */
 function plainScaled(m: number, d: number): string {
   if (m === 0) return '0'
-  return plainFixed({ m: BigInt(m), d })
+  const neg = m < 0
+  const a = neg ? -m : m
+  const s = SCALE[d]!
+  const ip = Math.floor(a / s)
+  let fp = a - ip * s
+  if (fp === 0) return (neg ? '-' : '') + ip
+  let digits = d
+  while (fp % 10 === 0) {
+    fp /= 10
+    digits--
+  }
+  const f = String(fp)
+  return (neg ? '-' : '') + ip + '.' + (f.length < digits ? '0'.repeat(digits - f.length) + f : f)
 }
 
 export type ListOperation = 'jia' | 'jian' | 'chen'

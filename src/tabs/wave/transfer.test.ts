@@ -1,6 +1,8 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { chen, chuZero, jia } from '../../common/decimal'
 import { IncSamp, waveGeneration, type Sample } from '../../wave'
-import { readBack, readCommand, uploadLines } from './transfer'
+import { parseAll, readBack, readCommand, scaleToMagnitude, uploadLines } from './transfer'
 
 const sine8192 = () => waveGeneration({ wave1: 0, points: 8192, duty: 50, start: 0, stop: 0 })!
 
@@ -102,5 +104,26 @@ describe('readBack', () => {
     expect(Math.max(...nums.map(Math.abs))).toBe(2)
     // 2048 wire levels per 4 units, stretched twice: within a few thousandths.
     for (let i = 0; i < 8192; i += 97) expect(Math.abs(nums[i]! - Number(sine[i]))).toBeLessThan(0.01)
+  })
+})
+
+describe('scaleToMagnitude', () => {
+  const sample = fc.oneof(
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+    fc.integer({ min: -99999999, max: 99999999 }).map((m) => (m / 10000).toFixed(4)),
+    fc.tuple(fc.integer({ min: -1e9, max: 1e9 }), fc.integer({ min: -30, max: 30 })).map(([m, e]) => m + 'e' + e),
+  )
+
+  it('writes the texts the exact helpers write', () => {
+    fc.assert(
+      fc.property(fc.array(sample, { maxLength: 12 }), fc.constantFrom(1, 2, 2047), fc.constantFrom(0, 2047), (list, target, offset) => {
+        const mags = list.map((x) => Math.abs(Number(x)))
+        const a = list.length ? list[mags.indexOf(Math.max(...mags))]! : 1
+        const f = chuZero(target, String(a).replace(/^-/, ''))
+        const expected = list.map((x) => jia(chen(x, f), offset))
+        expect(scaleToMagnitude(parseAll(list)!, target, offset, { m: 1n, e: 0 })).toEqual(expected)
+      }),
+      { numRuns: 300 },
+    )
   })
 })

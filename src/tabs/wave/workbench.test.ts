@@ -375,12 +375,17 @@ describe('redraw requests', () => {
     expect(t.requests()).toBeGreaterThan(0)
   })
 
-  it('drawing redraws from the display list without rebuilding it', () => {
+  it('drawing redraws from the display list without rebuilding it or its vertical range', () => {
     const t = sine8192()
     const list = t.b.arr21
     t.b.press([3, 0])
-    t.b.move(3, 1)
+    t.b.move(3, 5)
     expect(t.b.arr21).toBe(list)
     expect(t.b.pending.editor).toBe(true)
+    t.b.release()
+    expect(t.b.range2).toBe(2)
+    expect(t.b.flush().option2).toMatchObject({ yAxis: { max: 2 } })
+    t.b.getOption2()
+    expect(t.b.range2).toBeGreaterThan(2)
   })
 })

@@ -11,7 +11,7 @@
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
-import { displayList, getOption, getOption1, getOption2 } from './charts'
+import { displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
 import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
@@ -99,6 +99,8 @@ export class WaveWorkbench {
   arr1: Sample[] = []
   /** The editor's display list. */
   arr21: PointPair[] = []
+  /** The editor chart's vertical half-range, found when the display list is rebuilt. */
+  range2 = 1
   /** Last pointer point while drawing: (display-list position, value). */
   last: [number, number] | null = null
   pending: Pending = { a: false, b: false, editor: false }
@@ -129,7 +131,10 @@ export class WaveWorkbench {
 
   /** The editor chart needs a new record; unless `keep`, its display list is rebuilt now. */
   getOption2(keep = false): void {
-    if (!keep) this.arr21 = displayList(this.arr2)
+    if (!keep) {
+      this.arr21 = displayList(this.arr2)
+      this.range2 = verticalRange(this.arr2)
+    }
     this.pending.editor = true
     this.onPending()
   }
@@ -141,7 +146,7 @@ export class WaveWorkbench {
     const out: { option?: object; option1?: object; option2?: object } = {}
     if (p.a) out.option = getOption(this.arr)
     if (p.b) out.option1 = getOption1(this.arr1)
-    if (p.editor) out.option2 = getOption2(this.arr2, this.arr21, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+    if (p.editor) out.option2 = getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
     this.pending = { a: false, b: false, editor: false }
     return out
   }
