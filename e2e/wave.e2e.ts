@@ -317,3 +317,89 @@ describe('arbitrary wave tab timings (medians, printed)', () => {
     }
   })
 })
+
+const PY_XLSX = `
+import json, sys, zipfile
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps({"bad": z.testzip(), "names": z.namelist(),
+  "workbook": z.read("xl/workbook.xml").decode(), "sheet": z.read("xl/worksheets/sheet1.xml").decode()[:2000]}))
+`
+
+describe('waveforms to and from the instrument and files', () => {
+  let p: OpenPage | undefined
+  afterEach(async () => {
+    await p?.close()
+    p = undefined
+  })
+
+  it('Sine 8192 to slot 112: ":w21=112." then the 2048 samples; Read brings the sine back at magnitude 2', async () => {
+    p = await openWave(EN)
+    const { page } = p
+    await chooseShape(page, 0)
+    await page.click('[data-test=get-waveform]')
+    await typeField(page, '30', '112')
+    await page.evaluate(() => window.wavoricSimulator.received.splice(0))
+    await page.click('[data-test=save-wave]')
+    await page.waitForFunction(() => window.wavoricSimulator.received.some((l) => l.startsWith(':a12=')))
+    const sent = await page.evaluate(() => window.wavoricSimulator.received.filter((l) => !l.startsWith(':r')))
+    expect(sent[0]).toBe(':w21=112.')
+    expect(sent[1]!.startsWith(':a12=2047,2053,2060,2066,')).toBe(true)
+    const ints = sent[1]!.slice(5, -1).split(',').map(Number)
+    expect(ints).toHaveLength(2048)
+    expect([Math.min(...ints), Math.max(...ints)]).toEqual([0, 4094])
+    expect(await page.evaluate(() => window.wavoricSimulator.slots[12]!.slice(0, 4))).toEqual([2047, 2053, 2060, 2066])
+
+    await page.click('[data-test=clear-waveform]')
+    await page.click('[data-test=read-wave]')
+    await page.waitForFunction(() => window.wavoricWave.bench.arr2.some((s) => Number(s) !== 0))
+    expect(await page.evaluate(() => window.wavoricSimulator.received)).toContain(':b12=0.')
+    const back = await editor(page)
+    expect(back).toHaveLength(8192)
+    expect(Math.max(...back.map(Math.abs))).toBe(2)
+    expect([back[0], back[2048], back[6144]].map((v) => Math.round(v * 100) / 100)).toEqual([0, 2, -2])
+  })
+
+  it('Save File writes an xlsx package that opens again as the same shape; random bytes are refused', async () => {
+    p = await openWave(EN)
+    const { page } = p
+    await chooseShape(page, 3)
+    await page.click('[data-test=get-waveform]')
+    const before = await editor(page)
+    const download = page.waitForEvent('download')
+    await page.click('[data-test=save-file]')
+    const path = await (await download).path()
+    const { readFileSync } = await import('node:fs')
+    const bytes = new Uint8Array(readFileSync(path))
+    expect([bytes[0], bytes[1], bytes[2], bytes[3]]).toEqual([0x50, 0x4b, 0x03, 0x04])
+    // An independent reader: Python's zipfile checks every CRC and lists the parts.
+    const { execFileSync } = await import('node:child_process')
+    const pkg = JSON.parse(
+      execFileSync('python3', ['-c', PY_XLSX, path], { encoding: 'utf8' }),
+    ) as { bad: string | null; names: string[]; workbook: string; sheet: string }
+    expect(pkg.bad).toBeNull()
+    expect(pkg.names).toEqual(expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml']))
+    expect(pkg.workbook).toMatch(/<sheet [^>]*name="Sheet1"/)
+    const { readFirstSheet } = await import('../src/tabs/wave/xlsx')
+    const sheet = await readFirstSheet(bytes)
+    expect(sheet![0]![0]).toBe('Tervalo_csv')
+    expect(sheet!.length).toBe(before.length + 1)
+
+    await page.click('[data-test=clear-waveform]')
+    const open = async (buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.click('[data-test=open-file]')
+      await (await chooser).setFiles({ name: 'wave.csv', mimeType: 'text/csv', buffer })
+    }
+    await open(Buffer.from(bytes))
+    await page.waitForFunction((n) => window.wavoricWave.bench.arr2.length === n && window.wavoricWave.bench.arr2.some((s) => Number(s) !== 0), before.length)
+    const reopened = await editor(page)
+    // Saved at magnitude 1 with 4 decimals, read back at magnitude 2: the same shape within rounding.
+    expect(reopened.every((v, i) => Math.abs(v - before[i]!) <= 0.0002)).toBe(true)
+
+    const random = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24))
+    await open(random)
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast .text')].some((t) => t.textContent === 'The waveform format is incorrect'))
+    expect(await editor(page)).toEqual(reopened)
+    expect(await page.locator('.loading').count()).toBe(0)
+  })
+})
