@@ -1,74 +1,10 @@
 // The arbitrary wave tab in Chromium on the simulated instrument: generation,
 // amplitude and offset, A/B arithmetic, drawing with a real mouse drag, the
-// zoom pad, upload and read-back, screenshots in both languages, and the
-// timings of the heavy redraws (printed, not asserted).
+// zoom pad, upload and read-back, files, screenshots in both languages.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { chen, jia, jian } from '../src/common/decimal'
-import { openPage, type OpenPage } from './browser'
-import { connect } from './shell'
-
-type S = string | number
-interface WaveHook {
-  bench: {
-    arr2: S[]
-    arr: S[]
-    arr1: S[]
-    arr21: [S, S][]
-    [k: string]: unknown
-  }
-  fields: Record<string, number | boolean>
-  flushNow(): void
-  editorPixel(x: number, y: number): [number, number] | null
-}
-declare global {
-  interface Window {
-    wavoricWave: WaveHook
-  }
-}
-
-const EN = { language_key: 'en' }
-
-async function openWave(storage?: Record<string, string>): Promise<OpenPage> {
-  const p = await openPage('/index.html?demo', storage ? { storage } : {})
-  await connect(p.page, storage?.language_key === 'en' ? 'Device 1' : '设备1')
-  await p.page.click('[data-tab="3"]')
-  await p.page.waitForFunction(() => !!window.wavoricWave && window.wavoricWave.bench.arr21.length === 4096)
-  // The tab bodies slide into place; pointer positions are only right once they stand.
-  await p.page.waitForFunction(() => getComputedStyle(document.querySelector('.slider')!).transform === 'matrix(1, 0, 0, 1, -4200, 0)')
-  return p
-}
-
-/** Types a value into a numeric field and leaves it, as a user would. */
-async function typeField(page: Page, id: string, text: string): Promise<void> {
-  const box = page.locator(`[id="${id}"]`)
-  await box.click()
-  await box.press('Control+a')
-  await box.press('Backspace')
-  await box.pressSequentially(text)
-  await box.press('Tab')
-}
-
-/** Picks a shape by its position in the selector (0 Sine, 1 Square, 3 Triangle, 15 Sinc). */
-async function chooseShape(page: Page, index: number): Promise<void> {
-  await page.click('[data-test=shape-select] .cc__box')
-  await page.locator('.cc-panel__row').nth(index).click()
-}
-
-const editor = (page: Page) => page.evaluate(() => window.wavoricWave.bench.arr2.map(Number))
-const afterRedraw = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
-
-/** Pixels of the editor's canvas in its trace colour #39C4FD. */
-async function tracePixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-test=editor-chart] canvas')!
-    const ctx = c.getContext('2d')!
-    const d = ctx.getImageData(0, 0, c.width, c.height).data
-    let n = 0
-    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i]! - 0x39) < 40 && Math.abs(d[i + 1]! - 0xc4) < 40 && d[i + 2]! > 0xd0) n++
-    return n
-  })
-}
+import type { OpenPage } from './browser'
+import { EN, openWave, typeField, chooseShape, editor, afterRedraw, tracePixels } from './waveTab'
 
 describe('arbitrary wave tab', () => {
   let p: OpenPage | undefined
@@ -250,71 +186,6 @@ describe('arbitrary wave tab', () => {
     await afterRedraw(page)
     await p.shot(`wave-${lang}`)
     expect(await page.evaluate(() => window.wavoricWave.bench.arr.length)).toBe(16384)
-  })
-})
-
-describe('arbitrary wave tab timings (medians, printed)', () => {
-  it('pointer move at 4096 pairs, editing operations at 16384 points, chart A at 409600 points', async () => {
-    const p = await openWave(EN)
-    try {
-      const r = await p.page.evaluate(() => {
-        const h = window.wavoricWave
-        const b = h.bench as unknown as Record<string, (...a: unknown[]) => unknown> & { arr2: unknown[]; arr: unknown[] }
-        const med = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1]!
-        const time = (n: number, f: () => void) => {
-          const t: number[] = []
-          for (let i = 0; i < n; i++) {
-            const t0 = performance.now()
-            f()
-            h.flushNow()
-            t.push(performance.now() - t0)
-          }
-          return Math.round(med(t) * 100) / 100
-        }
-        const out: Record<string, number> = {}
-        h.fields.points = 16384
-        b.GetWaveform!()
-        h.flushNow()
-        b.press!([100, 0])
-        let k = 0
-        out['pointer move, 4096 pairs'] = time(40, () => b.move!(100 + (k++ % 2000) * 2, Math.sin(k) * 2))
-        b.release!()
-        out['release commit to 16384'] = time(1, () => {
-          b.press!([0, 0])
-          b.move!(50, 1)
-          b.release!()
-        })
-        out['Get Waveform 16384'] = time(7, () => b.GetWaveform!())
-        h.fields.amp = 3
-        out['Amplitude And Offset 16384'] = time(7, () => {
-          h.fields.ampAOffset2 = false
-          b.AmplitudeAndOffset!()
-        })
-        b.FullCopy!()
-        b.upanddown!()
-        b.FullCopy1!()
-        out['A*B 16384'] = time(7, () => b.AandB!('chen'))
-        out['A+B 16384'] = time(7, () => b.AandB!('jia'))
-        out['mirror 16384'] = time(7, () => b.upanddown!())
-        h.fields.phase = 90
-        out['Phase Adjust 16384'] = time(7, () => b.PhaseAdjust!())
-        out['Adjust Points 16384 to 12000 and back'] = time(7, () => {
-          h.fields.points = (b.arr2.length === 16384 ? 12000 : 16384) as number
-          b.AdjustPoints!()
-        })
-        h.fields.points = 8192
-        b.GetWaveform!()
-        b.arr = []
-        for (let i = 0; i < 50; i++) b.add!()
-        h.flushNow()
-        out['chart A redraw at 409600 points'] = time(5, () => b.getOption!())
-        return out
-      })
-      console.log('wave timings (ms, median):\n' + Object.entries(r).map(([k, v]) => `  ${k}: ${v}`).join('\n'))
-      for (const v of Object.values(r)) expect(Number.isFinite(v)).toBe(true)
-    } finally {
-      await p.close()
-    }
   })
 })
 

@@ -1,0 +1,67 @@
+// Steps on the arbitrary wave tab shared by its end-to-end tests and its timings.
+import type { Page } from 'playwright-core'
+import { openPage, type OpenPage } from './browser'
+import { connect } from './shell'
+
+export type S = string | number
+export interface WaveHook {
+  bench: {
+    arr2: S[]
+    arr: S[]
+    arr1: S[]
+    arr21: [S, S][]
+    [k: string]: unknown
+  }
+  fields: Record<string, number | boolean>
+  flushNow(): void
+  editorPixel(x: number, y: number): [number, number] | null
+}
+declare global {
+  interface Window {
+    wavoricWave: WaveHook
+  }
+}
+
+export const EN = { language_key: 'en' }
+
+export async function openWave(storage?: Record<string, string>): Promise<OpenPage> {
+  const p = await openPage('/index.html?demo', storage ? { storage } : {})
+  await connect(p.page, storage?.language_key === 'en' ? 'Device 1' : '设备1')
+  await p.page.click('[data-tab="3"]')
+  await p.page.waitForFunction(() => !!window.wavoricWave && window.wavoricWave.bench.arr21.length === 4096)
+  // The tab bodies slide into place; pointer positions are only right once they stand.
+  await p.page.waitForFunction(() => getComputedStyle(document.querySelector('.slider')!).transform === 'matrix(1, 0, 0, 1, -4200, 0)')
+  return p
+}
+
+/** Types a value into a numeric field and leaves it, as a user would. */
+export async function typeField(page: Page, id: string, text: string): Promise<void> {
+  const box = page.locator(`[id="${id}"]`)
+  await box.click()
+  await box.press('Control+a')
+  await box.press('Backspace')
+  await box.pressSequentially(text)
+  await box.press('Tab')
+}
+
+/** Picks a shape by its position in the selector (0 Sine, 1 Square, 3 Triangle, 15 Sinc). */
+export async function chooseShape(page: Page, index: number): Promise<void> {
+  await page.click('[data-test=shape-select] .cc__box')
+  await page.locator('.cc-panel__row').nth(index).click()
+}
+
+export const editor = (page: Page) => page.evaluate(() => window.wavoricWave.bench.arr2.map(Number))
+export const afterRedraw = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+
+/** Pixels of the editor's canvas in its trace colour #39C4FD. */
+export async function tracePixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-test=editor-chart] canvas')!
+    const ctx = c.getContext('2d')!
+    const d = ctx.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i]! - 0x39) < 40 && Math.abs(d[i + 1]! - 0xc4) < 40 && d[i + 2]! > 0xd0) n++
+    return n
+  })
+}
+
