@@ -3,7 +3,7 @@
 // 16 ms frame each (ECharts' own drawing comes on top, in the browser).
 import { bench, describe } from 'vitest'
 import { dataObjectReset, withRegisters, type DataObject } from '../src/device/registerTable'
-import { clearPreviewCache } from '../src/tabs/control/preview'
+import { clearPreviewCache, scaleWaveLine } from '../src/tabs/control/preview'
 import type { Timers } from '../src/tabs/control/sync'
 import { pageStub } from '../src/tabs/control/testing'
 
@@ -64,4 +64,10 @@ describe('control tab previews', () => {
   q.state.x2 = 2
   bench('Noise rebuild at 8192 points (new random samples)', () => q.tab.x1Change())
   bench('Sinc rebuild at 8192 points (resampled for the chart)', () => q.tab.x2Change())
+
+  // One slot's data line as the instrument sends it: 2048 wire samples.
+  const line = Array.from({ length: 2048 }, (_, i) => String(Math.round(2047 + 2047 * Math.sin((2 * Math.PI * i) / 2048))))
+  bench('slot data line of 2048 samples scaled (exact decimals)', () => {
+    scaleWaveLine(line)
+  })
 })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { chen, chu, jian, round } from '../../common/decimal'
 import type { Sample } from '../../wave'
-import { autoRange, getOption, noisePreview, readRequest, scaleWaveLine, shownList, wavechange } from './preview'
+import { autoRange, getOption, noisePreview, readRequest, scaleOne, scaleWaveLine, shownList, wavechange } from './preview'
 
 const nums = (l: readonly Sample[]) => l.map(Number)
 function preview(wave: number | string, { offset = '1000', duty = '500', points = 2048 } = {}): number[] {
@@ -174,6 +176,26 @@ describe('waveform data line', () => {
     [['abc'], []],
   ])('%j scales to %j', (values, expected) => {
     expect(scaleWaveLine(values)).toEqual(expected)
+  })
+
+  it('the fast scaling gives the exact result rounded, for wire samples and for decimal texts', () => {
+    const exact = (v: string, f: string) => round(jian(chen(v, f), 3.2), 4)
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.integer({ min: -4095, max: 4095 }).map(String), fc.double({ min: -1e6, max: 1e6, noNaN: true }).map((d) => String(d))),
+        fc.integer({ min: 1, max: 100000 }),
+        (v, q) => {
+          const f = chu(6.4, q)
+          expect(scaleOne(v, f, Number(f))).toBe(exact(v, f))
+        },
+      ),
+      { numRuns: 3000 },
+    )
+    // Halves and zeros: 2047 of q 4094 is exactly 0, 1 of q 6.4 exactly −2.2, and ties to 4 decimals.
+    for (const [v, q] of [['2047', 4094], ['1', 6.4], ['0.00005', 6.4], ['0.50000625', 3.2], ['1e-30', 1]] as const) {
+      const f = chu(6.4, q)
+      expect(scaleOne(v, f, Number(f))).toBe(exact(v, f))
+    }
   })
 })
 

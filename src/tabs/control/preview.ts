@@ -292,7 +292,23 @@ export function scaleWaveLine(values: readonly string[]): string[] {
   const q = Math.max(Math.abs(m), Math.abs(M))
   if (q === 0) return nums.map(() => round(-HALF, 4))
   const f = chu(A, q)
-  return nums.map((v) => round(jian(chen(v.trim(), f), HALF), 4))
+  const fd = Number(f)
+  return nums.map((v) => scaleOne(v.trim(), f, fd))
+}
+
+/** The exact v × f − 3.2 rounded to 4 decimals (f = 6.4 ÷ q as exact text, fd its double). */
+export function scaleOne(v: string, f: string, fd: number): string {
+  const x = Number(v)
+  // For a short text the double result lies within a few ulps of the exact
+  // one, so both round alike unless it sits next to a rounding half, or at
+  // zero where the sign of "-0.0000" hangs on the last bit: those, and long
+  // or huge texts, go the exact way.
+  if (v.length <= 15 && Math.abs(x) < 1e12) {
+    const r = x * fd - HALF
+    const y = Math.abs(r) * 1e4
+    if (y > 1e-6 && Math.abs(y - Math.floor(y) - 0.5) > 1e-6) return round(r, 4)
+  }
+  return round(jian(chen(v, f), HALF), 4)
 }
 
 /**
@@ -366,8 +382,10 @@ export function getOption(input: OptionInput) {
   const R = !choice || choice.r === 0 ? autoRange(D) : choice.r
   const data: [number, number][] = []
   for (let k = 0; k < D.length; k++) {
-    const v = Number(D[k])
-    if (typeof D[k] === 'string' && (D[k] as string).trim() === '') continue
+    const s = D[k]!
+    // Number("") is 0, but an empty text is no sample.
+    if (s === '') continue
+    const v = typeof s === 'number' ? s : Number(s)
     if (Number.isFinite(v)) data.push([k, v])
   }
   const every = Math.max(1, Math.round(N / 8))

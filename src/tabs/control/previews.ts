@@ -136,12 +136,13 @@ export function createPreviews(deps: PreviewDeps): Previews {
   }
 
   function requestSlot(ch: PreviewChannel): void {
+    const build = builds[ch]
     const handle = timers.setTimeout(() => {
       reads.delete(handle)
       // The slot is the one the register names now.
       const w = num(deps.table()[REGS[ch].wave]?.[0])
       if (!(Number.isInteger(w) && w >= 101 && w <= 160)) return
-      pending.push({ ch, build: builds[ch] })
+      pending.push({ ch, build })
       deps.command(readRequest(w - 100))
     }, READ_DELAY_MS)
     reads.add(handle)
