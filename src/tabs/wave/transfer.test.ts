@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { chen, chuZero, jia } from '../../common/decimal'
+import { chen, chuZero, jia, round } from '../../common/decimal'
 import { IncSamp, waveGeneration, type Sample } from '../../wave'
-import { parseAll, readBack, readCommand, scaleToMagnitude, uploadLines } from './transfer'
+import { parseAll, readBack, readCommand, scaleRound4, scaleToMagnitude, uploadLines } from './transfer'
 
 const sine8192 = () => waveGeneration({ wave1: 0, points: 8192, duty: 50, start: 0, stop: 0 })!
 
@@ -125,5 +125,30 @@ describe('scaleToMagnitude', () => {
       }),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('scaleRound4', () => {
+  // Short decimals hit the double routes (exact products, halves from a factor
+  // of 0.5); doubles of 17 digits, exponent texts and padded texts go the long way.
+  const sample = fc.oneof(
+    fc.integer({ min: -20000, max: 20000 }).map((m) => (m / 10000).toFixed(4)),
+    fc.integer({ min: -99999, max: 99999 }).map((m) => (m / 1000).toFixed(3)),
+    fc.integer({ min: -2047, max: 2047 }),
+    fc.double({ min: -3, max: 3, noNaN: true }),
+    fc.constantFrom('4', '-0.8', '-0.0003', '0.0003', '-0.0000', '0.00005', '-0.00005', '1e-7', ' 0.5', '+1.25', '5.', '.5', '000' + '0'.repeat(60) + '1'),
+  )
+
+  it('gives the texts of scaleToMagnitude and round, the same way for no number', () => {
+    fc.assert(
+      fc.property(fc.array(sample, { maxLength: 40 }), fc.constantFrom(1, 2), (list, target) => {
+        const empty = { m: BigInt(target), e: 0 }
+        const dec = parseAll(list)
+        const expected = dec ? scaleToMagnitude(dec, target, 0, empty).map((s) => round(s, 4)) : null
+        expect(scaleRound4(list, target, empty)).toEqual(expected)
+      }),
+      { numRuns: 2000 },
+    )
+    expect(scaleRound4(['1', 'x'], 2, { m: 2n, e: 0 })).toBeNull()
   })
 })

@@ -15,6 +15,7 @@
  */
 import { chuZero, round } from '../../common/decimal'
 import { IncSamp, addZero, type Sample } from '../../wave'
+import { FAST_LIMIT, fmt4, roundScaled } from '../../wave/sample'
 
 /** Samples per slot on the instrument. */
 export const SLOT_SAMPLES = 2048
@@ -145,6 +146,124 @@ export function parseAll(samples: readonly unknown[]): Dec[] | null {
     out[i] = d
   }
   return out
+}
+
+/**
+ * A plain decimal of at most 15 significant digits as mantissa × 10^−k with
+ * the mantissa a whole double (exact); false for any other text, which the
+ * caller then reads the long way.
+ */
+function readPlain(s: string, out: { m: number; k: number }): boolean {
+  const n = s.length
+  if (n > 40) return false
+  let i = 0
+  let neg = false
+  const c0 = s.charCodeAt(0)
+  if (c0 === 0x2d || c0 === 0x2b) {
+    neg = c0 === 0x2d
+    i = 1
+  }
+  let m = 0
+  let digits = 0
+  let k = -1
+  let any = false
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i)
+    if (c >= 0x30 && c <= 0x39) {
+      any = true
+      if (digits > 0 || c !== 0x30) digits++
+      m = m * 10 + (c - 0x30)
+      if (k >= 0) k++
+    } else if (c === 0x2e && k < 0) k = 0
+    else return false
+  }
+  if (!any || digits > 15 || k > 22) return false
+  out.m = neg && m !== 0 ? -m : m
+  out.k = k < 0 ? 0 : k
+  return true
+}
+
+const POW10_DOUBLE = Array.from({ length: 23 }, (_, i) => 10 ** i)
+
+/**
+ * `scaleToMagnitude` with offset 0 followed by `round`(·, 4), the same texts,
+ * without a BigInt per sample where doubles settle the result.
+ *
+ * A sample v = m × 10^−k (m whole, at most 15 digits) times the factor
+ * F = M × 10^E: when m × M stays below 2^53 the product's double is one
+ * correctly rounded division or multiplication by a power of ten, the very
+ * double that `round` reads from the exact text. Otherwise the double product
+ * is within a few ulps of the exact one, which decides the rounding unless the
+ * scaled value lies near a half; those samples go the exact way.
+ * @returns null when a sample is no number
+ */
+export function scaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
+  const t = samples.length
+  const ms = new Float64Array(t)
+  const ks = new Uint8Array(t)
+  const cell = { m: 0, k: 0 }
+  let best = -1
+  let bestAbs = -1
+  for (let i = 0; i < t; i++) {
+    const x = samples[i]
+    let s: string
+    if (typeof x === 'string') s = x
+    else if (typeof x === 'number' && Number.isFinite(x)) s = String(x)
+    else return slowScaleRound4(samples, target, empty)
+    if (!readPlain(s, cell)) return slowScaleRound4(samples, target, empty)
+    ms[i] = cell.m
+    ks[i] = cell.k
+    // Distinct decimals of up to 15 digits are distinct doubles, in the same order.
+    const a = Math.abs(cell.m) / POW10_DOUBLE[cell.k]!
+    if (a > bestAbs) {
+      bestAbs = a
+      best = i
+    }
+  }
+  const a: Dec = best < 0 ? empty : { m: BigInt(Math.abs(ms[best]!)), e: -ks[best]! }
+  const fText = chuZero(target, decText(a))
+  const f = parseDec(fText)!
+  const fBig = f.m < 0n ? -f.m : f.m
+  const fSmall = fBig < 2n ** 53n ? Number(f.m) : NaN
+  const fDouble = Number(fText)
+  const out = new Array<string>(t)
+  for (let i = 0; i < t; i++) {
+    const m = ms[i]!
+    if (m === 0) {
+      out[i] = '0.0000'
+      continue
+    }
+    const e = f.e - ks[i]!
+    let d = NaN
+    if (fSmall === fSmall) {
+      const p = m * fSmall
+      if (Math.abs(p) < 2 ** 53 && e >= -22 && e <= 22) d = e < 0 ? p / POW10_DOUBLE[-e]! : p * POW10_DOUBLE[e]!
+    }
+    if (d === d) {
+      // d is the double of the exact product, so this is `round` itself.
+      const ad = Math.abs(d)
+      out[i] = ad < FAST_LIMIT && ad > 1e-200 ? fmt4(roundScaled(d, 4)) : round(d, 4)
+      continue
+    }
+    const approx = (m / POW10_DOUBLE[ks[i]!]!) * fDouble
+    const z = Math.abs(approx) * 1e4
+    if (z < FAST_LIMIT && z > 1e-200) {
+      const fl = Math.floor(z)
+      const r = z - fl - 0.5
+      if (r > z * 1e-13 || r < -z * 1e-13) {
+        const q = r > 0 ? fl + 1 : fl
+        out[i] = fmt4(approx < 0 ? -q : q)
+        continue
+      }
+    }
+    out[i] = round(decText(mulAdd({ m: BigInt(m), e: -ks[i]! }, f, 0)), 4)
+  }
+  return out
+}
+
+function slowScaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
+  const dec = parseAll(samples)
+  return dec ? scaleToMagnitude(dec, target, 0, empty).map((s) => round(s, 4)) : null
 }
 
 // ------------------------------------------------------------ commands ---

@@ -6,9 +6,8 @@
  *
  * Whatever file a user picks, reading answers ok or not ok; it never throws.
  */
-import { round } from '../../common/decimal'
 import type { Sample } from '../../wave'
-import { parseAll, scaleToMagnitude } from './transfer'
+import { scaleRound4 } from './transfer'
 import { readFirstSheet, writeWorkbook } from './xlsx'
 
 /** The text in the first cell that marks a waveform file. */
@@ -28,10 +27,8 @@ export const WAVE_FILE_MIME = 'application/octet-stream'
  */
 export function waveFileBytes(samples: readonly Sample[]): Uint8Array {
   const copy = samples.slice()
-  const dec = parseAll(copy)
-  let texts: string[]
-  if (dec) texts = scaleToMagnitude(dec, 1, 0, { m: 1n, e: 0 }).map((s) => round(s, 4))
-  else {
+  let texts = scaleRound4(copy, 1, { m: 1n, e: 0 })
+  if (!texts) {
     // Not reachable from the editor, whose samples are numbers; a file that
     // keeps the count and reads back as not ok beats an exception.
     texts = copy.map(() => 'NaN')
@@ -97,9 +94,8 @@ export async function readWaveFile(
       if (row.every((c) => c === '')) continue
       values.push(row[0]!)
     }
-    const dec = parseAll(values)
-    if (!dec) return bad
-    const samples = scaleToMagnitude(dec, 2, 0, { m: 2n, e: 0 }).map((s) => round(s, 4))
+    const samples = scaleRound4(values, 2, { m: 2n, e: 0 })
+    if (!samples) return bad
     return { ok: true, samples }
   } catch {
     return bad
