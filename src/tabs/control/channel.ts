@@ -8,6 +8,7 @@
  * All conversions are exact decimal, so a typed 1234.56 Hz becomes exactly
  * 123456 and never 123455.99999999999.
  */
+import { WAVE_SHAPE_KEYS } from '../../app/static/language'
 import { chen, chu, cmp, jia, jian, plain } from '../../common/decimal'
 import type { DataObject } from '../../device/registerTable'
 
@@ -18,26 +19,7 @@ export type ListEntry = {
 }
 
 /** Language keys of the 18 waveform entries, in list order (entry 17 is "Arbitrary"). */
-export const WAVE_KEYS = [
-  'Sine',
-  'Square',
-  'Pulse1',
-  'Triangle',
-  'DevSine',
-  'CMOS',
-  'DC1',
-  'HalfWave',
-  'FullWave',
-  'PosLadder',
-  'NegLadder',
-  'Noise',
-  'ExpRise',
-  'ExpFall',
-  'Multitone',
-  'Sinc',
-  'Lorenz',
-  'ArbitraryWave',
-] as const
+export const WAVE_KEYS = [...WAVE_SHAPE_KEYS, 'ArbitraryWave'] as const
 
 /** List position of the "Arbitrary" entry. */
 export const ARBITRARY_ENTRY = 17
