@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { chen, chuZero } from '../common/decimal'
+import { chen, chuZero, jia, jian, round } from '../common/decimal'
 import {
   refDecSamp,
   refDecSamp1,
@@ -9,7 +9,8 @@ import {
   refIncSamp1,
   refIncSamp2,
 } from '../../bench/waveReference'
-import { DecSamp, DecSamp1, DecSamp2, IncSamp, IncSamp1, IncSamp2, exactPositions } from './resample'
+import { waveGeneration } from './generate'
+import { DecSamp, DecSamp1, DecSamp2, IncSamp, IncSamp1, IncSamp2, exactPositions, mixExact } from './resample'
 import type { PointPair, Sample } from './sample'
 
 /** Samples compared by form and value: "1.0000" is not 1, −0 is not 0. */
@@ -231,4 +232,74 @@ describe('equal to the literal decimal recipe on random lists', () => {
       { numRuns: 6 },
     )
   }, 60_000)
+})
+
+describe('exact interpolation in whole numbers', () => {
+  const literal = (a: unknown, b: unknown, f: number, dec: number): string =>
+    round(jia(chen(a as Sample, jian(1, f)), chen(b as Sample, f)), dec)
+
+  // Texts like an upload's wire values (s × 1023.5 + 2047, five decimals) and
+  // the fractions of its 16384 → 2048 positions: about half the mixes land
+  // within 1e-15 of a half. Dyadic fractions over five-decimal texts make
+  // exact ties; long texts, exponent forms and −0 test the reading.
+  const wire = fc.integer({ min: -20000, max: 20000 }).map((m) => jia(chen((m / 1e4).toFixed(4), '1023.5'), 2047))
+  const plainText = fc
+    .tuple(fc.integer({ min: -99999999, max: 99999999 }), fc.integer({ min: 0, max: 12 }), fc.nat({ max: 999999999 }))
+    .map(([w, d, tail]) => {
+      const frac = String(tail).padStart(9, '0').repeat(2).slice(0, d)
+      return (w < 0 ? '-' : '') + String(Math.abs(w) % 10 ** (1 + (tail % 8))) + (d > 0 ? '.' + frac : '')
+    })
+  const plainSample = fc.oneof(wire, plainText, fc.constantFrom('-1.97166636428379150', '0.33333333333333333333', '-0.0000', '0'))
+  const uploadF = exactPositions(16384, 2048).F
+  const fraction = fc.oneof(
+    fc.integer({ min: 1, max: 2046 }).map((a) => uploadF[a]!),
+    fc.tuple(fc.nat({ max: 1023 }), fc.integer({ min: 1, max: 10 })).map(([i, j]) => (i % 2 ** j) / 2 ** j),
+    // A position's fraction is never below 2^-60 or so; subnormals are for the next property.
+    fc.double({ min: 0, max: 1, noNaN: true }).filter((f) => f === 0 || f > 1e-100),
+    fc.constantFrom(0, 1, 1e-7, 3.4e-9),
+  )
+  const anyFraction = fc.oneof(fraction, fc.double({ noNaN: false }))
+  const dec = fc.constantFrom(4, 4, 0)
+
+  it('gives the exact helpers\' text on plain decimal texts, without handing any back', () => {
+    fc.assert(
+      fc.property(plainSample, plainSample, fraction, dec, (a, b, f, d) => {
+        expect(mixExact(a, b, f, d)).toBe(literal(a, b, f, d))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  const otherSample = fc.oneof(
+    plainSample,
+    fc.double({ min: -1e6, max: 1e6, noNaN: true }),
+    fc.constantFrom(-0, 1e-7, -2.5e-12, 1e21, ' 1.5 ', '+2.25', '.5', '-5.', '1.5e-3', '-2E+4', '1e-400', 'NaN', '0x10', '', 'x', NaN, Infinity, undefined),
+  )
+
+  it('gives the same text on other values, or hands them back to the exact helpers', () => {
+    fc.assert(
+      fc.property(otherSample, otherSample, anyFraction, dec, (a, b, f, d) => {
+        const fast = mixExact(a, b, f, d)
+        if (fast !== null) expect(fast).toBe(literal(a, b, f, d))
+      }),
+      { numRuns: 3000 },
+    )
+  })
+
+  it.each([
+    [1e-7, 'exponent'],
+    ['1e-400', 'exponent beyond what is read here'],
+    ['NaN', 'no number'],
+    [undefined, 'no value'],
+  ] as const)('hands %s (%s) back only when it cannot read it', (x, _what) => {
+    const fast = mixExact(x, '1', 0.25, 4)
+    expect(fast === null).toBe(x !== 1e-7)
+    if (fast !== null) expect(fast).toBe(literal(x, '1', 0.25, 4))
+  })
+
+  it('an upload\'s stretch of 16384 wire values to 2048 equals the literal recipe', () => {
+    const sine = waveGeneration({ wave1: 0, points: 16384, duty: 50, start: 0, stop: 0 })!
+    const src = sine.map((x) => jia(chen(x, '1023.5'), 2047))
+    expect(run(IncSamp, src, 2048)).toEqual(run(refIncSamp, src, 2048))
+  }, 30_000)
 })
