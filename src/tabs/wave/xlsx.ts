@@ -16,6 +16,9 @@
  * XFD1048576 would otherwise make a dense grid of 17 billion cells), XML is
  * scanned by a small tolerant tokenizer that never resolves a DTD or a custom
  * entity, and every failure is a null result rather than an exception.
+ * Worksheet cells in the plain form programs write are matched directly (a
+ * 16384-row sheet is some 100k tags); anything else in the sheet data sends
+ * the whole part through the tokenizer.
  */
 
 /** Largest total of inflated bytes one read may produce. */
@@ -31,15 +34,25 @@ const MAX_ZIP_ENTRIES = 65535
 
 // ---------------------------------------------------------------- CRC-32 ---
 
-let crcTable: Uint32Array | null = null
+let crcTable: Int32Array | null = null
 
-function table(): Uint32Array {
+// Four 256-entry tables (slicing by four): table k advances a byte through k
+// further zero bytes, so one step folds four input bytes. Signed entries keep
+// the loop in 32-bit integers (unsigned ones above 2^31 would be doubles).
+function table(): Int32Array {
   if (crcTable) return crcTable
-  const t = new Uint32Array(256)
+  const t = new Int32Array(1024)
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
+    t[n] = c
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n]!
+    for (let k = 1; k < 4; k++) {
+      c = t[c & 0xff]! ^ (c >>> 8)
+      t[k * 256 + n] = c
+    }
   }
   crcTable = t
   return t
@@ -48,8 +61,15 @@ function table(): Uint32Array {
 /** CRC-32 (the zip polynomial) of `data`. */
 export function crc32(data: Uint8Array): number {
   const t = table()
-  let c = 0xffffffff
-  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
+  let c = -1
+  const n = data.length
+  const n4 = n - (n & 3)
+  let i = 0
+  for (; i < n4; i += 4) {
+    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)
+    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!
+  }
+  for (; i < n; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
 
@@ -466,26 +486,27 @@ function attr(raw: string, name: string): string | undefined {
  * Scans XML into open, close and text events. Tolerant: broken markup ends the
  * scan quietly. Comments, processing instructions and declarations (a DOCTYPE
  * with its internal subset included) are skipped, never interpreted.
+ * @returns true when the text ended outside any tag, comment or declaration
  */
-export function scanXml(xml: string, h: XmlHandler): void {
+export function scanXml(xml: string, h: XmlHandler): boolean {
   const n = xml.length
   let i = 0
   while (i < n) {
     const lt = xml.indexOf('<', i)
     if (lt < 0) {
       h.text(xml.slice(i))
-      return
+      return true
     }
     if (lt > i) h.text(xml.slice(i, lt))
     const c1 = xml.charCodeAt(lt + 1)
     if (c1 === 0x21 /* ! */) {
       if (xml.startsWith('<!--', lt)) {
         const e = xml.indexOf('-->', lt + 4)
-        if (e < 0) return
+        if (e < 0) return false
         i = e + 3
       } else if (xml.startsWith('<![CDATA[', lt)) {
         const e = xml.indexOf(']]>', lt + 9)
-        if (e < 0) return
+        if (e < 0) return false
         h.text(escapeCdata(xml.slice(lt + 9, e)))
         i = e + 3
       } else {
@@ -502,14 +523,14 @@ export function scanXml(xml: string, h: XmlHandler): void {
           else if (c === 0x5d) depth--
           else if (c === 0x3e && depth <= 0) break
         }
-        if (j >= n) return
+        if (j >= n) return false
         i = j + 1
       }
       continue
     }
     if (c1 === 0x3f /* ? */) {
       const e = xml.indexOf('?>', lt + 2)
-      if (e < 0) return
+      if (e < 0) return false
       i = e + 2
       continue
     }
@@ -523,7 +544,7 @@ export function scanXml(xml: string, h: XmlHandler): void {
       } else if (c === 0x22 || c === 0x27) q = c
       else if (c === 0x3e) break
     }
-    if (j >= n) return
+    if (j >= n) return false
     if (c1 === 0x2f /* / */) {
       h.close(local(xml.slice(lt + 2, j).trim()))
       i = j + 1
@@ -547,6 +568,7 @@ export function scanXml(xml: string, h: XmlHandler): void {
     if (selfClosing) h.close(name)
     i = j + 1
   }
+  return true
 }
 
 // CDATA text is literal; re-escape its ampersands so a text handler can decode uniformly.
@@ -652,7 +674,7 @@ function parseSharedStrings(xml: string): string[] {
   return out
 }
 
-interface Cell {
+export interface Cell {
   r: number
   c: number
   text: string
@@ -684,95 +706,329 @@ export function parseRef(ref: string): [number, number] | null {
   return [r - 1, c - 1]
 }
 
+/**
+ * The worksheet reader's state as the general scanner drives it. A class
+ * rather than closures so the fast path below can hand over its state.
+ */
+class SheetCells implements XmlHandler {
+  cells: Cell[] = []
+  bad = false
+  row = -1
+  nextCol = 0
+  inCell = false
+  cell: { r: number; c: number; t: string } = { r: 0, c: 0, t: '' }
+  value: string | null = null
+  inline: string | null = null
+  inV = false
+  inIs = false
+  inT = false
+  skip = 0
+
+  constructor(private readonly sst: readonly string[]) {}
+
+  /** Whether no element of a cell is open, so cells may follow in any form. */
+  clean(): boolean {
+    return !this.bad && !this.inCell && !this.inV && !this.inIs && !this.inT && this.skip === 0
+  }
+
+  open(name: string, attrs: string, selfClosing: boolean): void {
+    if (this.bad) return
+    if (name === 'row') {
+      const r = attr(attrs, 'r')
+      if (r !== undefined) {
+        const n = /^[0-9]{1,7}$/.test(r.trim()) ? Number(r) : NaN
+        if (!(n >= 1 && n <= MAX_ROWS)) {
+          this.bad = true
+          return
+        }
+        this.row = n - 1
+      } else this.row++
+      this.nextCol = 0
+    } else if (name === 'c') {
+      // Both attributes in one pass: this runs once per cell.
+      let ref: string | undefined
+      let type = 'n'
+      eachAttr(attrs, (k, v) => {
+        if (isLocal(k, 'r')) ref = v
+        else if (isLocal(k, 't')) type = v
+      })
+      let rc: [number, number] | null
+      if (ref !== undefined) {
+        rc = parseRef(ref)
+        if (!rc) {
+          this.bad = true
+          return
+        }
+      } else {
+        if (this.row < 0 || this.nextCol >= MAX_COLS) {
+          this.bad = true
+          return
+        }
+        rc = [this.row, this.nextCol]
+      }
+      if (this.row < 0) this.row = rc[0]
+      this.nextCol = rc[1] + 1
+      this.cell = { r: rc[0], c: rc[1], t: type }
+      this.value = null
+      this.inline = null
+      this.inCell = !selfClosing
+    } else if (!this.inCell) return
+    else if (name === 'v') this.inV = !selfClosing
+    else if (name === 'is') {
+      this.inIs = !selfClosing
+      this.inline = ''
+    } else if (this.inIs && (name === 'rPh' || name === 'phoneticPr')) {
+      if (!selfClosing) this.skip++
+    } else if (this.inIs && name === 't' && this.skip === 0) this.inT = !selfClosing
+  }
+
+  close(name: string): void {
+    if (this.bad) return
+    if (name === 'v') this.inV = false
+    else if (name === 't') this.inT = false
+    else if (name === 'rPh' || name === 'phoneticPr') this.skip = Math.max(0, this.skip - 1)
+    else if (name === 'is') this.inIs = false
+    else if (name === 'c' && this.inCell) {
+      this.inCell = false
+      const text = cellText(this.cell.t, this.value, this.inline, this.sst)
+      if (text !== '') {
+        if (this.cells.length >= MAX_RANGE_CELLS) {
+          this.bad = true
+          return
+        }
+        this.cells.push({ r: this.cell.r, c: this.cell.c, text })
+      }
+    }
+  }
+
+  text(raw: string): void {
+    if (this.inV) this.value = (this.value ?? '') + decodeEntities(raw)
+    else if (this.inT) this.inline = (this.inline ?? '') + decodeEntities(raw)
+  }
+}
+
+/** Cells of a worksheet part read by the general scanner alone. */
+export function parseSheetCellsGeneral(xml: string, sst: readonly string[]): Cell[] | null {
+  const st = new SheetCells(sst)
+  scanXml(xml, st)
+  return st.bad ? null : st.cells
+}
+
+const SHEET_DATA_OPEN = '<sheetData>'
+const SHEET_DATA_CLOSE = '</sheetData>'
+
+function isXmlSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+}
+
+function skipSpace(xml: string, i: number): number {
+  while (isXmlSpace(xml.charCodeAt(i))) i++
+  return i
+}
+
+// Attribute names the fast path accepts: letters, digits and : _ - .
+function isNameChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x3a) || c === 0x5f || c === 0x2d || c === 0x2e
+}
+
+/**
+ * Cells of a worksheet part, read by a fast path for the plain form programs
+ * write (`<row r="N"><c r="A1" t="s"><v>0</v></c></row>`, inline strings as
+ * `<is><t>…</t></is>`): the part's head goes through the general scanner, the
+ * `<sheetData>` body is matched directly, its tail goes through the general
+ * scanner again. Gives exactly what `parseSheetCellsGeneral` gives.
+ * @returns undefined when anything in the body differs from the plain form
+ *   (prefixes, entities, comments, CDATA, formulas, rich text, odd spacing,
+ *   a bad reference…): the caller then reads the whole part the general way
+ */
+export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[] | null | undefined {
+  const start = xml.indexOf(SHEET_DATA_OPEN)
+  if (start < 0) return undefined
+  const st = new SheetCells(sst)
+  // The head must end on a token boundary in a clean state, or the literal
+  // "<sheetData>" found may sit inside a comment, a value or a cell.
+  if (!scanXml(xml.slice(0, start), st) || !st.clean()) return undefined
+  const cells = st.cells
+  let row = st.row
+  let nextCol = st.nextCol
+  let i = start + SHEET_DATA_OPEN.length
+  for (;;) {
+    i = skipSpace(xml, i)
+    if (xml.startsWith(SHEET_DATA_CLOSE, i)) break
+    // "<row "
+    if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x72 || xml.charCodeAt(i + 2) !== 0x6f || xml.charCodeAt(i + 3) !== 0x77 || xml.charCodeAt(i + 4) !== 0x20) return undefined
+    // Row attributes: the first with local name r gives the row.
+    i += 4
+    let rowNum = -1
+    let rowSelfClosing = false
+    for (;;) {
+      const c = xml.charCodeAt(i)
+      if (c === 0x3e) {
+        i++
+        break
+      }
+      if (c === 0x2f && xml.charCodeAt(i + 1) === 0x3e) {
+        rowSelfClosing = true
+        i += 2
+        break
+      }
+      const k = attrName(xml, i)
+      if (k < 0) return undefined
+      const e = xml.indexOf('"', k + 2)
+      if (e < 0) return undefined
+      if (rowNum < 0 && (k === i + 2 ? xml.charCodeAt(i + 1) === 0x72 : isLocal(xml.slice(i + 1, k), 'r'))) {
+        rowNum = digitsAt(xml, k + 2, e, 7)
+        if (!(rowNum >= 1 && rowNum <= MAX_ROWS)) return undefined
+      }
+      i = e + 1
+    }
+    if (rowNum < 0) return undefined
+    row = rowNum - 1
+    nextCol = 0
+    if (rowSelfClosing) continue
+    for (;;) {
+      i = skipSpace(xml, i)
+      if (xml.charCodeAt(i) !== 0x3c) return undefined
+      const c1 = xml.charCodeAt(i + 1)
+      if (c1 === 0x2f) {
+        // "</row>"
+        if (xml.charCodeAt(i + 2) !== 0x72 || xml.charCodeAt(i + 3) !== 0x6f || xml.charCodeAt(i + 4) !== 0x77 || xml.charCodeAt(i + 5) !== 0x3e) return undefined
+        i += 6
+        break
+      }
+      if (c1 !== 0x63 || xml.charCodeAt(i + 2) !== 0x20) return undefined
+      // Cell attributes: the last with local name r, and with t, count.
+      i += 2
+      let refStart = -1
+      let refEnd = -1
+      let type = 'n'
+      let selfClosing = false
+      for (;;) {
+        const c = xml.charCodeAt(i)
+        if (c === 0x3e) {
+          i++
+          break
+        }
+        if (c === 0x2f && xml.charCodeAt(i + 1) === 0x3e) {
+          selfClosing = true
+          i += 2
+          break
+        }
+        const k = attrName(xml, i)
+        if (k < 0) return undefined
+        const e = xml.indexOf('"', k + 2)
+        if (e < 0) return undefined
+        // The usual one-letter names without a slice; prefixed ones the long way.
+        const one = k === i + 2 ? xml.charCodeAt(i + 1) : 0
+        const isR = one ? one === 0x72 : isLocal(xml.slice(i + 1, k), 'r')
+        const isT = !isR && (one ? one === 0x74 : isLocal(xml.slice(i + 1, k), 't'))
+        if (isR) {
+          refStart = k + 2
+          refEnd = e
+        } else if (isT) {
+          type = e === k + 3 && xml.charCodeAt(k + 2) === 0x73 ? 's' : xml.slice(k + 2, e)
+          if (type.indexOf('&') >= 0) return undefined
+        }
+        i = e + 1
+      }
+      if (refStart < 0) return undefined
+      // "A1" read in place; anything else ("$A$1", lower case…) by parseRef.
+      let r = -1
+      let col = 0
+      let p = refStart
+      while (p < refEnd && p - refStart < 3) {
+        const ch = xml.charCodeAt(p)
+        if (ch < 0x41 || ch > 0x5a) break
+        col = col * 26 + (ch - 0x40)
+        p++
+      }
+      if (p > refStart) r = digitsAt(xml, p, refEnd, 7)
+      if (r >= 1 && r <= MAX_ROWS && col <= MAX_COLS) {
+        r--
+        col--
+      } else {
+        const ref = xml.slice(refStart, refEnd)
+        if (ref.indexOf('&') >= 0) return undefined
+        const rc = parseRef(ref)
+        if (!rc) return undefined
+        r = rc[0]
+        col = rc[1]
+      }
+      nextCol = col + 1
+      if (selfClosing) continue
+      let text: string
+      i = skipSpace(xml, i)
+      if (xml.charCodeAt(i) === 0x3c && xml.charCodeAt(i + 1) === 0x76 && xml.charCodeAt(i + 2) === 0x3e) {
+        // <v>…</v>
+        const lt = xml.indexOf('<', i + 3)
+        if (lt < 0 || xml.charCodeAt(lt + 1) !== 0x2f || xml.charCodeAt(lt + 2) !== 0x76 || xml.charCodeAt(lt + 3) !== 0x3e) return undefined
+        const idx = type === 's' ? digitsAt(xml, i + 3, lt, 15) : -1
+        if (idx >= 0) text = idx < sst.length ? sst[idx]! : ''
+        else text = cellText(type, lt > i + 3 ? decodeEntities(xml.slice(i + 3, lt)) : null, null, sst)
+        i = skipSpace(xml, lt + 4)
+      } else if (xml.startsWith('<is>', i)) {
+        i = skipSpace(xml, i + 4)
+        if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x74) return undefined
+        // <t> or <t xml:space="preserve">: its attributes do not matter.
+        let j = i + 2
+        for (;;) {
+          const c = xml.charCodeAt(j)
+          if (c === 0x3e) break
+          const k = attrName(xml, j)
+          if (k < 0) return undefined
+          const e = xml.indexOf('"', k + 2)
+          if (e < 0) return undefined
+          j = e + 1
+        }
+        const lt = xml.indexOf('<', j + 1)
+        if (lt < 0 || !xml.startsWith('</t>', lt)) return undefined
+        text = cellText(type, null, lt > j + 1 ? decodeEntities(xml.slice(j + 1, lt)) : '', sst)
+        i = skipSpace(xml, lt + 4)
+        if (!xml.startsWith('</is>', i)) return undefined
+        i = skipSpace(xml, i + 5)
+      } else text = cellText(type, null, null, sst)
+      // "</c>"
+      if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x2f || xml.charCodeAt(i + 2) !== 0x63 || xml.charCodeAt(i + 3) !== 0x3e) return undefined
+      i += 4
+      if (text !== '') {
+        if (cells.length >= MAX_RANGE_CELLS) return undefined
+        cells.push({ r, c: col, text })
+      }
+    }
+  }
+  st.row = row
+  st.nextCol = nextCol
+  scanXml(xml.slice(i), st)
+  return st.bad ? null : cells
+}
+
+/**
+ * End of a plain ` name="` at `i` (the index of its "="), or -1 when the
+ * text there is no single space, name, equals sign and double quote.
+ */
+function attrName(xml: string, i: number): number {
+  if (xml.charCodeAt(i) !== 0x20) return -1
+  let k = i + 1
+  while (isNameChar(xml.charCodeAt(k))) k++
+  return k === i + 1 || xml.charCodeAt(k) !== 0x3d || xml.charCodeAt(k + 1) !== 0x22 ? -1 : k
+}
+
+/** The number written in `xml[from, to)` as 1 to `max` decimal digits; -1 otherwise. */
+function digitsAt(xml: string, from: number, to: number, max: number): number {
+  if (to <= from || to - from > max) return -1
+  let v = 0
+  for (let p = from; p < to; p++) {
+    const ch = xml.charCodeAt(p)
+    if (ch < 0x30 || ch > 0x39) return -1
+    v = v * 10 + (ch - 0x30)
+  }
+  return v
+}
+
 /** Cells of a worksheet part that hold a non-empty text; null when malformed or too big. */
 function parseSheetCells(xml: string, sst: readonly string[]): Cell[] | null {
-  const cells: Cell[] = []
-  let bad = false
-  let row = -1
-  let nextCol = 0
-  let inCell = false
-  let cell: { r: number; c: number; t: string } = { r: 0, c: 0, t: '' }
-  let value: string | null = null
-  let inline: string | null = null
-  let inV = false
-  let inIs = false
-  let inT = false
-  let skip = 0
-  scanXml(xml, {
-    open(name, attrs, selfClosing) {
-      if (bad) return
-      if (name === 'row') {
-        const r = attr(attrs, 'r')
-        if (r !== undefined) {
-          const n = /^[0-9]{1,7}$/.test(r.trim()) ? Number(r) : NaN
-          if (!(n >= 1 && n <= MAX_ROWS)) {
-            bad = true
-            return
-          }
-          row = n - 1
-        } else row++
-        nextCol = 0
-      } else if (name === 'c') {
-        // Both attributes in one pass: this runs once per cell.
-        let ref: string | undefined
-        let type = 'n'
-        eachAttr(attrs, (k, v) => {
-          if (isLocal(k, 'r')) ref = v
-          else if (isLocal(k, 't')) type = v
-        })
-        let rc: [number, number] | null
-        if (ref !== undefined) {
-          rc = parseRef(ref)
-          if (!rc) {
-            bad = true
-            return
-          }
-        } else {
-          if (row < 0 || nextCol >= MAX_COLS) {
-            bad = true
-            return
-          }
-          rc = [row, nextCol]
-        }
-        if (row < 0) row = rc[0]
-        nextCol = rc[1] + 1
-        cell = { r: rc[0], c: rc[1], t: type }
-        value = null
-        inline = null
-        inCell = !selfClosing
-      } else if (!inCell) return
-      else if (name === 'v') inV = !selfClosing
-      else if (name === 'is') {
-        inIs = !selfClosing
-        inline = ''
-      } else if (inIs && (name === 'rPh' || name === 'phoneticPr')) {
-        if (!selfClosing) skip++
-      } else if (inIs && name === 't' && skip === 0) inT = !selfClosing
-    },
-    close(name) {
-      if (bad) return
-      if (name === 'v') inV = false
-      else if (name === 't') inT = false
-      else if (name === 'rPh' || name === 'phoneticPr') skip = Math.max(0, skip - 1)
-      else if (name === 'is') inIs = false
-      else if (name === 'c' && inCell) {
-        inCell = false
-        const text = cellText(cell.t, value, inline, sst)
-        if (text !== '') {
-          if (cells.length >= MAX_RANGE_CELLS) {
-            bad = true
-            return
-          }
-          cells.push({ r: cell.r, c: cell.c, text })
-        }
-      }
-    },
-    text(raw) {
-      if (inV) value = (value ?? '') + decodeEntities(raw)
-      else if (inT) inline = (inline ?? '') + decodeEntities(raw)
-    },
-  })
-  return bad ? null : cells
+  const fast = parseSheetCellsFast(xml, sst)
+  return fast !== undefined ? fast : parseSheetCellsGeneral(xml, sst)
 }
 
 /** A cell's text: shared or inline strings, formula results as cached, booleans as TRUE/FALSE, numbers as stored. */
