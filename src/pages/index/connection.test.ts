@@ -123,6 +123,24 @@ describe('main page connection life cycle', () => {
     expect(s.state.dataObject['00']).toEqual(['60'])
   })
 
+  it('a delivery that lands after the disconnect is not merged into the reset table', async () => {
+    const s = setup()
+    await s.page.onLoad()
+    s.page.choosePort(0)
+    await s.page.connectBtn()
+    s.mgr.receive(':r00=60.\r\n')
+    await s.page.connectBtn()
+    expect(s.state.dataObject['00']).toEqual(['0'])
+    // The manager's flush scheduled before the close delivers the rest afterwards.
+    s.mgr.receive(':r01=23051417.\r\n:r33=72.\r\n')
+    expect(s.state.dataObject['01']).toEqual(['0'])
+    expect(s.state.dataObject['33']).toEqual(['0'])
+    // A new connection's deliveries count again.
+    await s.page.connectBtn()
+    s.mgr.receive(':r01=7.\r\n')
+    expect(s.state.dataObject['01']).toEqual(['7'])
+  })
+
   it('model check: no register line within 5 s closes, resets, rebuilds the list and alerts', async () => {
     const s = setup()
     await s.page.onLoad()

@@ -87,6 +87,9 @@ export function createPageController(deps: PageDeps) {
   let timerc: ReturnType<typeof setTimeout> | undefined
   let timerKey: ReturnType<typeof setTimeout> | undefined
   let keySequence: string[] = []
+  // Each open gets its own receive handler; deliveries of an ended connection
+  // are dropped (see `connectBtn`).
+  let session = 0
 
   const isOpen = (): boolean => manager?.state.isOpen ?? false
 
@@ -143,8 +146,16 @@ export function createPageController(deps: PageDeps) {
     if (!m.state.isOpen) {
       const f = state.form
       m.setState({ baudRate: f.baudRate, dataBits: f.dataBits, stopBits: f.stopBits, parity: f.parity, flowControl: f.flowControl })
+      // The manager's last 300 ms flush can land after the close has finished;
+      // merging it would put the instrument's state back on a disconnected
+      // screen (and restart the extended tab's polling), so a connection's
+      // deliveries count only while that connection is open.
+      const mine = ++session
+      const receive = (hex: string): void => {
+        if (mine === session && m.state.isOpen) link.callBack(hex)
+      }
       try {
-        await m.openPort(port, true, link.callBack, closeBack)
+        await m.openPort(port, true, receive, closeBack)
       } catch (e) {
         console.warn('open failed', e)
         deps.toast(deps.text('Serialportconnectionfailed'), 'error')
@@ -158,6 +169,7 @@ export function createPageController(deps: PageDeps) {
       return
     }
     await m.openPort(port, false, link.callBack, closeBack)
+    session++
     if (reason === 'disconnect') {
       await getPorts()
       await deps.alert(deps.text('Devicedisconnected'))
