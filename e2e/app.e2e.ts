@@ -68,7 +68,7 @@ describe('main page on the simulated instrument', () => {
     })
     await choosePort(page, 'Device 1')
     // Stop the clock, so a loaded machine cannot move the page's time on its own.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10_000))
     await page.click('[data-test=connect]')
     await page.waitForFunction(() => document.querySelector('[data-test=connect]')?.textContent?.includes('Disconnect'))
     await page.clock.runFor(4900)
