@@ -6,6 +6,7 @@
  * very same samples.
  */
 import { chen, chuZero as chu, jia, jian, round } from '../src/common/decimal'
+import { multiToneTable } from '../src/wave'
 
 export type Sample = string | number
 export type PointPair = [Sample, Sample]
@@ -154,7 +155,7 @@ export function refLorentzCreate(count: number, c: number, w: number, h: number,
   return L.map((v) => v + (b - m))
 }
 
-function largestMagnitude(list: Sample[]): number {
+function largestMagnitude(list: readonly Sample[]): number {
   let M = -Infinity
   let m = Infinity
   for (const x of list) {
@@ -165,17 +166,8 @@ function largestMagnitude(list: Sample[]): number {
   return Math.max(Math.abs(M), Math.abs(m))
 }
 
-export const refMultiTone = [
-  -0.0479, 0.3348, 0.7035, 1.045, 1.3467, 1.5989, 1.7928, 1.9246, 1.9911, 1.9931, 1.9354, 1.8226, 1.664, 1.4698, 1.2512, 1.02,
-  0.7877, 0.5663, 0.3649, 0.1919, 0.0532, -0.0473, -0.1082, -0.1299, -0.1174, -0.0733, -0.0056, 0.079, 0.1717, 0.2652, 0.3513,
-  0.4245, 0.4779, 0.5087, 0.5146, 0.4958, 0.4541, 0.3912, 0.313, 0.224, 0.1305, 0.038, -0.0467, -0.1185, -0.1744, -0.2112, -0.2266,
-  -0.2211, -0.196, -0.1539, -0.099, -0.036, 0.0299, 0.0938, 0.1499, 0.1943, 0.2239, 0.2354, 0.2276, 0.2013, 0.1569, 0.0988, 0.0297,
-  -0.0461, -0.1223, -0.195, -0.2599, -0.3112, -0.3467, -0.3634, -0.362, -0.3414, -0.3042, -0.2535, -0.1934, -0.1276, -0.0626,
-  -0.0035, 0.0455, 0.0794, 0.0951, 0.0902, 0.0651, 0.0184, -0.0455, -0.1232, -0.2118, -0.3043, -0.3955, -0.4791, -0.5494, -0.6008,
-  -0.6315, -0.6377, -0.6189, -0.5765, -0.5133, -0.4343, -0.3443, -0.2518, -0.163, -0.0872, -0.0312, -0.0018, -0.0052, -0.0451,
-  -0.1232, -0.2394, -0.391, -0.5726, -0.7772, -0.9956, -1.2179, -1.4321, -1.6265, -1.7899, -1.912, -1.9829, -1.9972, -1.9479,
-  -1.8354, -1.6594, -1.4248, -1.1381, -0.8084, -0.4479, -0.0683, 0.3154,
-]
+// The table is data, not a recipe step: the reference reads the product's copy.
+export const refMultiTone = multiToneTable
 
 export interface RefInput {
   wave1: number

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
-import { connect } from './shell'
+import { connect, typeInto } from './shell'
 
 const EN = { language_key: 'en' }
 
@@ -77,13 +77,6 @@ async function waitLines(page: Page, n: number): Promise<string[]> {
 const field = (id: number) => `[id="${id}"]`
 const stepUp = (id: number) => `.vc:has([id="${id}"]) .vc__btn--up`
 const shown = (page: Page, id: number) => page.inputValue(field(id))
-
-/** Types into a numeric field and leaves it. */
-async function typeInto(page: Page, id: number, text: string): Promise<void> {
-  await page.click(field(id), { clickCount: 3 })
-  await page.fill(field(id), text)
-  await page.locator(field(id)).blur()
-}
 
 async function pick(page: Page, selector: string, text: string): Promise<void> {
   await page.click(`${selector} .cc__box`)

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
-import { connect } from './shell'
+import { connect, typeInto } from './shell'
 
 interface Rx {
   line: string
@@ -75,15 +75,6 @@ function masked(page: Page): Promise<string[]> {
 }
 
 const text = (page: Page, sel: string) => page.locator(sel).innerText()
-
-/** Types into an entry field (by its id) and leaves it. */
-async function typeInto(page: Page, id: string, value: string) {
-  const box = page.locator(`input[id="${id}"]`)
-  await box.click()
-  await box.press('Control+a')
-  await box.pressSequentially(value)
-  await box.blur()
-}
 
 describe('extended functions tab', () => {
   it('measurement, then counter: commands in order and timing, masks, live results, count and Clear', async () => {

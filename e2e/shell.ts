@@ -39,3 +39,12 @@ export async function alertText(page: Page): Promise<string> {
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('.toast .text').allTextContents()
 }
+
+/** Types into a numeric entry field (by its element id) and leaves it, as a user would. */
+export async function typeInto(page: Page, id: string | number, text: string): Promise<void> {
+  const box = page.locator(`input[id="${id}"]`)
+  await box.click()
+  await box.press('Control+a')
+  await box.pressSequentially(text)
+  await box.blur()
+}

@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { chen, jia, jian } from '../src/common/decimal'
 import type { OpenPage } from './browser'
-import { EN, openWave, typeField, chooseShape, editor, afterRedraw, tracePixels } from './waveTab'
+import { typeInto } from './shell'
+import { EN, openWave, chooseShape, editor, afterRedraw, tracePixels } from './waveTab'
 
 describe('arbitrary wave tab', () => {
   let p: OpenPage | undefined
@@ -24,8 +25,8 @@ describe('arbitrary wave tab', () => {
     expect([sine[0], sine[2048], sine[6144]]).toEqual([0, 2, -2])
     expect(await tracePixels(page)).toBeGreaterThan(blankTrace + 300)
 
-    await typeField(page, '26', '3')
-    await typeField(page, '27', '1')
+    await typeInto(page, '26', '3')
+    await typeInto(page, '27', '1')
     expect(await page.evaluate(() => [window.wavoricWave.fields.amp, window.wavoricWave.fields.offset])).toEqual([3, 1])
     await page.click('[data-test=amp-offset]')
     const scaled = await editor(page)
@@ -208,7 +209,7 @@ describe('waveforms to and from the instrument and files', () => {
     const { page } = p
     await chooseShape(page, 0)
     await page.click('[data-test=get-waveform]')
-    await typeField(page, '30', '112')
+    await typeInto(page, '30', '112')
     await page.evaluate(() => window.wavoricSimulator.received.splice(0))
     await page.click('[data-test=save-wave]')
     await page.waitForFunction(() => window.wavoricSimulator.received.some((l) => l.startsWith(':a12=')))

@@ -34,15 +34,6 @@ export async function openWave(storage?: Record<string, string>): Promise<OpenPa
   return p
 }
 
-/** Types a value into a numeric field and leaves it, as a user would. */
-export async function typeField(page: Page, id: string, text: string): Promise<void> {
-  const box = page.locator(`[id="${id}"]`)
-  await box.click()
-  await box.press('Control+a')
-  await box.press('Backspace')
-  await box.pressSequentially(text)
-  await box.press('Tab')
-}
 
 /** Picks a shape by its position in the selector (0 Sine, 1 Square, 3 Triangle, 15 Sinc). */
 export async function chooseShape(page: Page, index: number): Promise<void> {
