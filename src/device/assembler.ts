@@ -6,9 +6,9 @@
  * substrings; for the ASCII the instrument sends they match where byte tests would.
  */
 
-/** ":ok" CR LF, recognised only as a whole delivery. */
+/** ":ok" CR LF, a complete line of its own. */
 export const ACK_HEX = '3a6f6b0d0a'
-/** ":err" CR LF, recognised only as a whole delivery. */
+/** ":err" CR LF, a complete line of its own. */
 export const ERR_HEX = '3a6572720d0a'
 /** ":" — every reply line begins with it. */
 export const COLON_HEX = '3a'
@@ -78,8 +78,16 @@ export function strAddSpace(hexLine: string, hexToString: (hex: string) => strin
   return hexToString(hexLine.slice(0, -4))
 }
 
-/** What one delivery amounts to. `lines` are hex lines with their CR LF, in order (possibly none). */
-export type Delivery = { kind: 'ack' } | { kind: 'err' } | { kind: 'lines'; lines: string[] }
+/**
+ * What one delivery amounts to: the register and waveform lines it completes
+ * (hex, each with its CR LF, in order, possibly none), and how many complete
+ * ":ok" and ":err" lines came with them.
+ */
+export interface Delivery {
+  lines: string[]
+  acks: number
+  errs: number
+}
 
 export interface ReplyAssembler {
   /** Take one delivery and say what it completes. */
@@ -88,16 +96,32 @@ export interface ReplyAssembler {
   readonly strAdd: string
 }
 
-const ACK: Delivery = { kind: 'ack' }
-const ERR: Delivery = { kind: 'err' }
+/** Split complete lines into replies (":ok", ":err") and the lines to handle. */
+function classify(lines: readonly string[]): Delivery {
+  const out: Delivery = { lines: [], acks: 0, errs: 0 }
+  for (const line of lines) {
+    if (line === ACK_HEX) out.acks++
+    else if (line === ERR_HEX) out.errs++
+    else out.lines.push(line)
+  }
+  return out
+}
 
 /**
- * The stateful assembler behind `callBack`. An exact ack or error delivery is
- * reported as such; a delivery that begins with ":" and ends with CR LF is a block
- * on its own; anything else goes through `strAdd`: a delivery beginning with ":"
- * replaces it, one holding ":" elsewhere is appended, one without ":" is appended
- * only to a reply that begins with ":" and is dropped otherwise. `strAdd` is a
- * block once it begins with ":" and ends with CR LF.
+ * The stateful assembler behind `callBack`. A delivery that begins with ":" and
+ * ends with CR LF is a block on its own; anything else goes through `strAdd`: a
+ * delivery beginning with ":" replaces it, one holding ":" elsewhere is
+ * appended, one without ":" is appended only to a reply that begins with ":"
+ * and is dropped otherwise. `strAdd` is a block once it begins with ":" and
+ * ends with CR LF.
+ *
+ * Acknowledgements and errors count wherever they stand as complete lines: two
+ * writes 20 ms apart, or a write made while polling, get their ":ok" in the
+ * same 300 ms batch as other lines, and a write not seen as acknowledged goes
+ * out a second time (a repeated ":w39=0." is a second burst trigger). So they
+ * are taken out of a block, and out of the complete lines at the front of a
+ * reply still waiting for its end, at once; the register and waveform lines
+ * are handled as before, when their block is complete.
  */
 export function createReplyAssembler(
   options: { maxPending?: number; warn?: (message: string) => void } = {},
@@ -106,15 +130,28 @@ export function createReplyAssembler(
   const warn = options.warn ?? ((message: string) => console.warn(message))
   let strAdd = ''
 
-  const block = (hex: string): Delivery => ({ kind: 'lines', lines: searchSubStr(hex, CRLF_HEX) })
+  const block = (hex: string): Delivery => classify(searchSubStr(hex, CRLF_HEX))
+
+  /** Replies among the complete lines of the waiting reply, taken out of it. */
+  function earlyReplies(): Delivery {
+    const complete = searchSubStr(strAdd, CRLF_HEX)
+    const found = classify(complete)
+    if (found.acks + found.errs === 0) return { lines: [], acks: 0, errs: 0 }
+    let used = 0
+    for (const line of complete) used += line.length
+    const rest = found.lines.join('') + strAdd.slice(used)
+    // The rest must still begin a line, or its lines would never be handled;
+    // then the replies wait for the block like everything else.
+    if (rest !== '' && !rest.startsWith(COLON_HEX)) return { lines: [], acks: 0, errs: 0 }
+    strAdd = rest
+    return { lines: [], acks: found.acks, errs: found.errs }
+  }
 
   return {
     get strAdd() {
       return strAdd
     },
     push(delivery: string): Delivery {
-      if (delivery === ACK_HEX) return ACK
-      if (delivery === ERR_HEX) return ERR
       if (delivery.startsWith(COLON_HEX) && delivery.endsWith(CRLF_HEX)) return block(delivery)
 
       if (delivery.includes(COLON_HEX)) {
@@ -131,8 +168,9 @@ export function createReplyAssembler(
       if (strAdd.length > maxPending) {
         warn(`serial: dropped ${strAdd.length} hex digits received without a line end`)
         strAdd = ''
+        return { lines: [], acks: 0, errs: 0 }
       }
-      return { kind: 'lines', lines: [] }
+      return strAdd.startsWith(COLON_HEX) ? earlyReplies() : { lines: [], acks: 0, errs: 0 }
     },
   }
 }

@@ -27,7 +27,7 @@ describe('send', () => {
     expect(f.link.resendPending).toBe(false)
   })
 
-  it('repeats a write every 500 ms until an exact acknowledgement', () => {
+  it('repeats a write every 500 ms until an acknowledgement', () => {
     const f = linkFixture()
     f.link.send(W1)
     vi.advanceTimersByTime(499)
@@ -95,34 +95,57 @@ describe('write re-send against replies', () => {
     expect(f.written).toEqual([W1, W2, W2, W2])
   })
 
-  it('both acknowledgements in one delivery are no exact ack; the lone ack of the repetition ends it', () => {
+  // Each case: the deliveries after W1 (sent at 0 ms), whether W1 still goes out
+  // again at 500 ms, the toasts, and the merged lines and waveform posts.
+  const reply87 = hexLines(...Array.from({ length: 87 }, (_, i) => `:r${String(i).padStart(2, '0')}=${i}.`))
+  const lines87 = Array.from({ length: 87 }, (_, i) => `[${String(i).padStart(2, '0')}]=${i}`)
+  const cut87 = reply87.length - 10
+  it.each<[string, string[], boolean, string[], string[]]>([
+    ['ok alone', [ACK_HEX], false, [], []],
+    ['ok + ok (two writes answered in one batch)', [ACK_HEX + ACK_HEX], false, [], []],
+    ['ok + 87 register lines (a write during polling)', [ACK_HEX + reply87], false, [], lines87],
+    ['87 register lines + ok', [reply87 + ACK_HEX], false, [], lines87],
+    ['register lines, then their rest + ok', [reply87.slice(0, cut87), reply87.slice(cut87) + ACK_HEX], false, [], lines87],
+    ['ok + the start of a read reply, then its rest', [ACK_HEX + reply87.slice(0, cut87), reply87.slice(cut87)], false, [], lines87],
+    ['ok in two pieces', [hex(':o'), hex('k\r\n')], false, [], []],
+    ['ok in three pieces', [hex(':'), hex('ok'), hex('\r\n')], false, [], []],
+    ['a waveform line + ok', [hexLines(':b01=1,2,3.') + ACK_HEX], false, [], ['wave:1,2,3']],
+    ['err + ok', [ERR_HEX + ACK_HEX], false, ['Commanderror/error'], []],
+    ['err + register line: still repeated', [ERR_HEX + hexLines(':r25=1000.')], true, ['Commanderror/error'], ['[25]=1000']],
+    ['":ok " is no acknowledgement but a register line', [hexLines(':ok ')], true, [], ['[]=k']],
+  ])('%s', (_, deliveries, repeated, toasts, log) => {
+    const f = linkFixture()
+    f.link.send(W1)
+    vi.advanceTimersByTime(300)
+    for (const d of deliveries) f.link.callBack(d)
+    vi.advanceTimersByTime(200)
+    expect(f.written).toEqual(repeated ? [W1, W1] : [W1])
+    expect(f.toasts).toEqual(toasts)
+    expect([...f.log].sort()).toEqual([...log].sort())
+  })
+
+  it('two writes 20 ms apart, both answered in one delivery: neither goes out again', () => {
     const f = linkFixture()
     f.link.send(W1)
     vi.advanceTimersByTime(20)
     f.link.send(W2)
     vi.advanceTimersByTime(280)
-    f.link.callBack(ACK_HEX + ACK_HEX) // at 300 ms
-    // Handled as two register lines under the empty key.
-    expect(f.state.table['']).toEqual([''])
-    vi.advanceTimersByTime(220) // 520 ms: W2 again
-    expect(f.written).toEqual([W1, W2, W2])
-    vi.advanceTimersByTime(300)
-    f.link.callBack(ACK_HEX)
+    f.link.callBack(ACK_HEX + ACK_HEX)
     vi.advanceTimersByTime(5000)
-    expect(f.written).toEqual([W1, W2, W2])
+    expect(f.written).toEqual([W1, W2])
   })
 
-  it.each([
-    ['in two pieces', [hex(':o'), hex('k\r\n')]],
-    ['in three pieces', [hex(':'), hex('ok'), hex('\r\n')]],
-    ['with another line', [ACK_HEX + hexLines(':r25=1000.')]],
-  ])('an acknowledgement %s is a register line and does not end the re-send', (_, deliveries) => {
+  it('an early ok is taken out of the waiting reply, so the block is not counted twice', () => {
     const f = linkFixture()
     f.link.send(W1)
-    for (const d of deliveries) f.link.callBack(d)
-    expect(f.state.table['']).toEqual([''])
+    f.link.callBack(ACK_HEX + hex(':r25=50'))
+    expect(f.link.strAdd).toBe(hex(':r25=50'))
+    f.link.send(W2)
+    f.link.callBack(hex('00.\r\n'))
+    expect(f.log).toEqual(['[25]=5000'])
+    // The rest of the reply carries no acknowledgement: W2 is still repeated.
     vi.advanceTimersByTime(500)
-    expect(f.written).toEqual([W1, W1])
+    expect(f.written).toEqual([W1, W2, W2])
   })
 
   it('an error reply toasts Commanderror and the write goes on being repeated', () => {
@@ -138,7 +161,7 @@ describe('write re-send against replies', () => {
     expect(f.log).toEqual([])
   })
 
-  it('after an upload the next exact ack clears saveWaveStatus and reads everything 200 ms later, once', () => {
+  it('after an upload the next ack clears saveWaveStatus and reads everything 200 ms later, once', () => {
     const f = linkFixture()
     f.link.send(':w21=101.')
     f.link.saveWaveStatus = true

@@ -60,7 +60,7 @@ export interface DeviceLink {
   send(line: string): void
   /** Receive handler for the serial manager: one delivery of hex text. */
   callBack(hex: string): void
-  /** Set by the page when the wave tab has sent an upload; cleared by the next exact acknowledgement. */
+  /** Set by the page when the wave tab has sent an upload; cleared by the next acknowledgement. */
   saveWaveStatus: boolean
   /** The unfinished reply (hex) waiting for its line end. */
   readonly strAdd: string
@@ -159,22 +159,19 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
 
   function callBack(hex: string): void {
     const delivery = assembler.push(hex)
-    switch (delivery.kind) {
-      case 'ack':
-        if (saveWaveStatus) {
-          setSaveWaveStatus(false)
-          // Read everything back once the instrument has stored the waveform.
-          timers.setTimeout(() => send(FULL_READ), SAVE_READ_MS)
-        }
-        cancelResend()
-        return
-      case 'err':
-        // The pending write stays armed: a rejected write is repeated.
-        deps.toast('Commanderror', 'error')
-        return
-      case 'lines':
-        handleBlock(delivery.lines)
+    if (delivery.errs > 0) {
+      // One notice per delivery; a rejected write stays armed unless an ":ok" came too.
+      deps.toast('Commanderror', 'error')
     }
+    if (delivery.acks > 0) {
+      if (saveWaveStatus) {
+        setSaveWaveStatus(false)
+        // Read everything back once the instrument has stored the waveform.
+        timers.setTimeout(() => send(FULL_READ), SAVE_READ_MS)
+      }
+      cancelResend()
+    }
+    if (delivery.lines.length > 0) handleBlock(delivery.lines)
   }
 
   return {
