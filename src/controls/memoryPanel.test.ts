@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { lanKey } from '../pages/index/context'
 import { en } from '../app/static/language/en'
 import MemoryPanel from './memoryPanel.vue'
-import { memoryCommand } from './memoryPanel'
+import { keepsFieldFocus, memoryCommand } from './memoryPanel'
 import type { MemoryLook } from './memoryPanel'
 
 const mounted: VueWrapper[] = []
@@ -42,24 +42,29 @@ describe('memoryCommand', () => {
   })
 })
 
+// Whether the press keeps the field's focus moves no focus in happy-dom; the
+// presses themselves are tested in Chromium (e2e/wireMends.e2e.ts).
+describe('keepsFieldFocus', () => {
+  it.each([
+    ['01', 1, true],
+    ['01', '1', true],
+    ['00', 0, true],
+    ['99', 99, true],
+    ['05', '05', true],
+    ['5', 0, false],
+    ['07', 1, false],
+    ['', 0, false],
+  ] as const)('field showing %j with the position at %j: %s', (text, position, keeps) => {
+    expect(keepsFieldFocus(text, position)).toBe(keeps)
+  })
+})
+
 describe.each(['strip', 'bar'] as const)('memory panel, %s look', (look) => {
   it('Save right after start sends :w70=0.; the field shows 00 under its own id', async () => {
     const p = mountPanel(look, '18')
     expect(p.input().value).toBe('00')
     await p.click('save')
     expect(p.sent).toEqual([':w70=0.'])
-  })
-
-  it('stepped up to 01 with the button, Load sends :w71=1.', async () => {
-    const p = mountPanel(look, '18')
-    const up = p.w.find('.vc__btn--up')
-    await up.trigger('mousedown', { button: 0 })
-    await up.trigger('mouseup')
-    await up.trigger('click')
-    await nextTick()
-    expect(p.input().value).toBe('01')
-    await p.click('load')
-    expect(p.sent).toEqual([':w71=1.'])
   })
 
   it.each([

@@ -5,6 +5,7 @@
  */
 import type { Num } from '../common/decimal'
 import { FULL_READ } from '../device/link'
+import { displayDigits, formatValue } from './valueChange'
 
 export type MemoryAction = 'save' | 'load' | 'clear'
 
@@ -30,4 +31,20 @@ export type MemoryLook = 'strip' | 'bar'
  */
 export function memoryCommand(action: MemoryAction, position: Num): string {
   return `:w${MEMORY_REGISTERS[action]}=${String(position)}.`
+}
+
+/** The position as its field shows it: two digits, 1 as "01". */
+export function positionText(position: Num): string {
+  return formatValue(position, 0, displayDigits(POSITION_FIELD.max, 0))
+}
+
+/**
+ * Whether a button press must leave the focus in the position field. Leaving
+ * the field reports the text it shows, so a press that took the focus from a
+ * field stepped to 01 would send ":w71=01." instead of ":w71=1.". Only a field
+ * that shows the position unchanged keeps it; typed text is left to the
+ * field's own leave, which commits it before the press is handled.
+ */
+export function keepsFieldFocus(boxText: string, position: Num): boolean {
+  return boxText === positionText(position)
 }

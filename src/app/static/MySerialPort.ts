@@ -5,8 +5,9 @@
  * writes command lines with CR LF, and closes the port again. It knows nothing
  * of the instrument's protocol.
  *
- * The page wraps the manager in Vue's `reactive()`, so everything lives in
- * plain fields (no `#private`) and `state` stays a plain record.
+ * The page keeps the manager a plain object (received bytes must not pass
+ * through a reactive proxy) and makes only `state` reactive, so `state` is a
+ * plain record the page may replace by a proxy of itself.
  */
 
 import type { SerialLike, SerialPortLike } from '../../platform/serial'

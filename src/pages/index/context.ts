@@ -1,5 +1,5 @@
 // What the main page shares with every tab besides props: the event bus,
-// the current language's texts and the screen facility.
+// the current language's texts, the screen facility and whether a port is open.
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { PageBus } from '../../device/events'
 
@@ -18,4 +18,12 @@ export function useLan(): Ref<Texts> {
   const l = inject(lanKey)
   if (!l) throw new Error('useLan outside the main page')
   return l
+}
+
+/** True while a port is open; the tabs that keep state of their own reset when it goes false. */
+export const connectedKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('connected')
+
+/** The page's connection state, or null outside the main page (component tests). */
+export function useConnected(): Readonly<Ref<boolean>> | null {
+  return inject(connectedKey, null)
 }

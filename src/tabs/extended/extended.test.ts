@@ -91,6 +91,11 @@ describe('shown values', () => {
     [{ '85': '100000' }, 'cycle', '1000us'],
     [{ '86': '500' }, 'duty', '50%'],
     [{ '86': '333' }, 'duty', '33.3%'],
+    // A register that holds no number shows as stored, never "NaN".
+    [{ '86': '' }, 'duty', '%'],
+    [{ '83': 'x' }, 'posPw', 'xus'],
+    [{ '38': '0', '81': '' }, 'freq', 'Hz'],
+    [{ '38': '1', '82': '' }, 'freq', 'Hz'],
   ] as const)('%o shows %s as %s', (regs, key, text) => {
     const d = withRegisters(dataObjectReset(), Object.fromEntries(Object.entries(regs).map(([k, v]) => [k, [v]])))
     expect(measurementTexts(d)[key]).toBe(text)
@@ -113,6 +118,12 @@ describe('shown values', () => {
     const d = withRegisters(dataObjectReset(), { '23': [123456, 0], '24': [50, 0] })
     expect(sweepFrequencyText(d, 0)).toBe('1234.56Hz')
     expect(sweepFrequencyText(d, 1)).toBe('0.5Hz')
+    expect(sweepFrequencyText(withRegisters(d, { '24': [''] }), 1)).toBe('Hz')
+  })
+
+  it('a scaled register that holds no number keeps its text in the working copy', () => {
+    const { state } = rig({ '37': [''], '41': ['abc'] })
+    expect([state.dataObject1['37'], state.dataObject1['41']]).toEqual([[''], ['abc']])
   })
 })
 
@@ -345,6 +356,65 @@ describe('writes', () => {
     r.ctl.setSweepchannel('0')
     expect(r.lines()).toEqual([':w33=7.', ':w33=6.'])
     expect(r.state.switchSweepFrequency).toBe(1)
+  })
+})
+
+describe('sweep channel', () => {
+  it('sweep on, CH2, sweep off, sweep on: :w33=7. then :w32=0,0,0,0.', () => {
+    const r = rig()
+    r.ctl.switchFunction('switchSweepFrequency', '1')
+    vi.advanceTimersByTime(100)
+    r.ctl.setSweepchannel('1')
+    vi.advanceTimersByTime(600)
+    r.ctl.switchFunction('switchSweepFrequency', '0')
+    vi.advanceTimersByTime(600)
+    // A refresh from the table with no sweep code keeps the channel too.
+    r.reply({ '33': [0] })
+    expect(r.state.sweepchannel).toBe(1)
+    const from = r.sent.length
+    r.ctl.switchFunction('switchSweepFrequency', '1')
+    vi.advanceTimersByTime(100)
+    expect(r.lines().slice(from)).toEqual([':w33=7.', ':w32=0,0,0,0.'])
+    expect(r.state.dataObject1['33']).toEqual(['88'])
+  })
+
+  it.each([
+    [80, 0],
+    [88, 1],
+    [0, 1],
+    [64, 1],
+  ])('register 33 read back as %i leaves the sweep channel %i (CH2 chosen before)', (code, channel) => {
+    expect(decodeFunctionMode(code, 1).sweepchannel).toBe(channel)
+  })
+})
+
+describe('connection end', () => {
+  it('inside the hold-off: all off, defaults shown, channel back to CH1, nothing more goes out', () => {
+    const r = rig({ '81': [10000], '37': [100] })
+    r.ctl.switchFunction('switchMeasurement', '1')
+    vi.advanceTimersByTime(1000)
+    expect(r.lines()).toEqual([':w33=4.', ':r00=86.'])
+    r.reply({ '81': [12345] })
+    r.state.sweepchannel = 1
+    r.ctl.change37('1.5')
+    vi.advanceTimersByTime(50)
+    r.ctl.disconnected(dataObjectReset())
+    expect(r.state.changeAllow).toBe(true)
+    expect(r.state.switchMeasurement).toBe(0)
+    expect(r.state.sweepchannel).toBe(0)
+    expect(r.state.dataObject1['81']).toEqual(['0'])
+    expect(r.state.dataObject1).toEqual(initialExtendedState(dataObjectReset()).dataObject1)
+    const from = r.sent.length
+    vi.advanceTimersByTime(5000)
+    expect(r.lines().slice(from)).toEqual([])
+  })
+
+  it('with a follow-up write pending: the follow-up does not go out', () => {
+    const r = rig()
+    r.ctl.switchFunction('switchCounter', '1')
+    r.ctl.disconnected(dataObjectReset())
+    vi.advanceTimersByTime(5000)
+    expect(r.lines()).toEqual([':w33=5.'])
   })
 })
 

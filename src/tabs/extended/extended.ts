@@ -74,10 +74,15 @@ export function same(a: Num | undefined, b: Num): boolean {
 /**
  * The five function states and the sweep channel that register 33's code
  * stands for. Codes other than 64, 72, 80, 88, 96 and 104 turn all five off.
+ * Only the two sweep codes name a channel; any other code keeps `sweepchannel`
+ * (the last one chosen), so switching the sweep on again uses it.
  */
-export function decodeFunctionMode(code: Num | undefined): Record<FunctionName, number> & { sweepchannel: number } {
+export function decodeFunctionMode(
+  code: Num | undefined,
+  sweepchannel = 0,
+): Record<FunctionName, number> & { sweepchannel: number } {
   return {
-    sweepchannel: same(code, 88) ? 1 : 0,
+    sweepchannel: same(code, 88) ? 1 : same(code, 80) ? 0 : sweepchannel,
     switchMeasurement: same(code, 64) ? 1 : 0,
     switchCounter: same(code, 72) ? 1 : 0,
     switchBurst: same(code, 104) ? 1 : 0,
@@ -86,10 +91,19 @@ export function decodeFunctionMode(code: Num | undefined): Record<FunctionName, 
   }
 }
 
+/**
+ * Exact quotient in shortest text; a value that holds no number (an empty
+ * register, say) is shown as stored, as the control tab does, never as "NaN".
+ */
+export function quotient(value: Num, divisor: Num): string {
+  const q = chu(value, divisor)
+  return q === 'NaN' ? String(value) : q
+}
+
 /** Register value → shown value for the scaled registers (exact quotient). */
 export function toShown(key: string, value: Num): string {
   const f = SHOWN_FACTORS[key]
-  return f ? chu(value, f) : String(value)
+  return f ? quotient(value, f) : String(value)
 }
 
 /** Shown value → register value (exact product), as sent. */
@@ -132,21 +146,21 @@ export interface MeasurementTexts {
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
   let freq: string
-  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : chu(r('82'), 10000) + 'Hz'
-  else freq = chu(r('81'), 10) + 'Hz'
+  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : quotient(r('82'), 10000) + 'Hz'
+  else freq = quotient(r('81'), 10) + 'Hz'
   return {
     freq,
-    posPw: chu(r('83'), 100) + 'us',
-    cycle: chu(r('85'), 100) + 'us',
-    negPw: chu(r('84'), 100) + 'us',
-    duty: chu(r('86'), 10) + '%',
+    posPw: quotient(r('83'), 100) + 'us',
+    cycle: quotient(r('85'), 100) + 'us',
+    negPw: quotient(r('84'), 100) + 'us',
+    duty: quotient(r('86'), 10) + '%',
   }
 }
 
 /** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
   const key = same(sweepchannel, 1) ? '24' : '23'
-  return chu(d[key]?.[0] ?? '0', 100) + 'Hz'
+  return quotient(d[key]?.[0] ?? '0', 100) + 'Hz'
 }
 
 export interface FieldLimits {
@@ -328,7 +342,7 @@ export function createExtended(deps: ExtendedDeps) {
   }
 
   function decode(): void {
-    Object.assign(s, decodeFunctionMode(s.dataObject1['33']?.[0]))
+    Object.assign(s, decodeFunctionMode(s.dataObject1['33']?.[0], s.sweepchannel))
   }
 
   /** Rebuilds the working copy from a table: fresh copy, register 33 decoded, shown units. */
@@ -556,6 +570,24 @@ export function createExtended(deps: ExtendedDeps) {
     setNumText()
   }
 
+  /**
+   * The connection ended: whatever the hold-off, every function off, the
+   * defaults shown, no read or follow-up write left to go out, and the sweep
+   * channel back to CH1. A reply dropped by the hold-off must not leave the
+   * old values standing on a disconnected screen.
+   */
+  function disconnected(defaults: DataObject): void {
+    clearTimeout(updateShow)
+    updateShow = undefined
+    clearTimeout(updateData)
+    updateData = undefined
+    for (const id of followUps) clearTimeout(id)
+    followUps.clear()
+    s.changeAllow = true
+    s.sweepchannel = 0
+    dataObject1Change(defaults)
+  }
+
   function dispose(): void {
     clearTimeout(updateShow)
     clearTimeout(updateData)
@@ -599,6 +631,7 @@ export function createExtended(deps: ExtendedDeps) {
     setNumText1,
     press,
     start,
+    disconnected,
     dispose,
     /** Stores a control's value in the working copy (`update:value`), without sending. */
     store(key: string, v: Num, index = 0): void {
