@@ -176,7 +176,6 @@ describe('extended functions tab', () => {
     await page.click('[data-test=burst-ok]', { force: true })
     await toggle(page, 'burst')
     await waitLine(page, ':w32=0,0,0,0.', from)
-    // (A second :w32 can follow: two acknowledgements in one delivery do not end the re-send.)
     expect((await rx(page)).slice(from, from + 2).map((r) => r.line)).toEqual([':w33=9.', ':w32=0,0,0,0.'])
     expect(await text(page, '[data-test=burst-tip]')).toBe('Tip: Press the OK key to trigger!')
     from = await mark(page)
@@ -227,8 +226,8 @@ describe('extended functions tab', () => {
     from = await mark(page)
     await page.click(`${block('memory')} .vc__btn--up`)
     await page.click(`${block('memory')} [data-test=memory-save]`)
-    // Pressing Save leaves the field first, which reports its shown text.
-    await waitLine(page, ':w70=01.', from)
+    // The press leaves the focus in the field, so the stepped number goes out.
+    await waitLine(page, ':w70=1.', from)
     await page.click('[data-test=refresh]')
     await waitLine(page, ':r00=86.', from)
   })
