@@ -32,6 +32,9 @@ export type ReceiveHandler = (hex: string) => void
 /** Receives "disconnect" when the read fails (device lost, line error). */
 export type FailureHandler = (text: string) => void
 
+/** Two lowercase hex digits of every byte value. */
+const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'))
+
 /** Bytes are gathered for this long after the first undelivered chunk. */
 const FLUSH_DELAY_MS = 300
 
@@ -165,7 +168,7 @@ export class MySerialPort {
   /** Two lowercase hex digits per byte, no separators: [58, 111, 107] gives "3a6f6b". */
   bytesToHex(bytes: ArrayLike<number>): string {
     let hex = ''
-    for (let i = 0; i < bytes.length; i++) hex += (bytes[i]! & 0xff).toString(16).padStart(2, '0')
+    for (let i = 0; i < bytes.length; i++) hex += HEX_BYTE[bytes[i]! & 0xff]
     return hex
   }
 
