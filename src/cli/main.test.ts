@@ -16,7 +16,7 @@ import * as channel from '../tabs/control/channel'
 import { output1 } from '../tabs/control/sync'
 import { functionOn, runFlags } from '../tabs/extended/extended'
 import { memoryCommand } from '../controls/memoryPanel'
-import { readBack, readCommand, uploadLines } from '../tabs/wave/transfer'
+import { readCommand, uploadLines } from '../tabs/wave/transfer'
 import { readWaveFile } from '../tabs/wave/waveFile'
 
 let sim: PtySimulator
