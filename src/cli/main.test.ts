@@ -84,6 +84,7 @@ describe('wavoric on a pseudo-terminal', () => {
       'ch1.output': { value: 'off', text: 'off' },
       'ch2.output': { value: 'on', text: 'on' },
     })
+    expect(sim.received.slice(9)).toEqual([FULL_READ])
     const raw = await cli('get', '--raw')
     expect(raw.stdout.trim().split('\n')).toHaveLength(87)
     expect(raw.stdout).toMatch(/^23 100000,1$/m)

@@ -112,7 +112,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       // Unknown names are refused before the port is opened.
       readSettings({}, names)
       return withInstrument(async (ins) => {
-        const table = await ins.readAll()
+        // Opening has just read every register.
+        const table = ins.table
         if (opts.raw) {
           if (json()) return out(JSON.stringify(Object.fromEntries(REGISTER_KEYS.map((k) => [k, table[k]]))))
           for (const k of REGISTER_KEYS) out(`${k} ${(table[k] ?? []).join(',')}`)
