@@ -1,0 +1,67 @@
+// Builds dist-cli/ (the command-line tool and the Node library) with Vite when
+// it is missing or older than the sources, so `npx wavoric` works right after
+// `npm ci` on a fresh clone: Node 20 cannot run the TypeScript sources itself.
+// Concurrent first runs wait for one build through a lock directory.
+import { mkdir, readdir, rm, stat, rename } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
+export const DIST = join(ROOT, 'dist-cli')
+const LOCK = join(ROOT, 'dist-cli.lock')
+const STALE_LOCK_MS = 120_000
+
+async function mtime(path) {
+  try {
+    return (await stat(path)).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+async function newestSource(dir) {
+  let newest = 0
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) newest = Math.max(newest, await newestSource(path))
+    else if (/\.(ts|json)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) newest = Math.max(newest, await mtime(path))
+  }
+  return newest
+}
+
+async function isFresh() {
+  const built = await mtime(join(DIST, 'cli.mjs'))
+  if (built === 0 || (await mtime(join(DIST, 'index.mjs'))) === 0) return false
+  const sources = Math.max(await newestSource(join(ROOT, 'src')), await mtime(join(ROOT, 'vite.cli.config.ts')), await mtime(join(ROOT, 'package.json')))
+  return built >= sources
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** Makes sure dist-cli/ is built and current; returns its path. */
+export async function ensureBuilt() {
+  if (await isFresh()) return DIST
+  for (;;) {
+    try {
+      await mkdir(LOCK)
+      break
+    } catch {
+      const age = Date.now() - (await mtime(LOCK))
+      if ((await mtime(LOCK)) !== 0 && age > STALE_LOCK_MS) await rm(LOCK, { recursive: true, force: true })
+      await sleep(100)
+      if (await isFresh()) return DIST
+    }
+  }
+  try {
+    if (await isFresh()) return DIST
+    process.stderr.write('wavoric: building the command-line tool (once after an update)…\n')
+    const { build } = await import('vite')
+    const tmp = `${DIST}.tmp-${process.pid}`
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.cli.config.ts'), build: { outDir: tmp }, logLevel: 'warn' })
+    await rm(DIST, { recursive: true, force: true })
+    await rename(tmp, DIST)
+    return DIST
+  } finally {
+    await rm(LOCK, { recursive: true, force: true })
+  }
+}

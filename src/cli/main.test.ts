@@ -1,0 +1,245 @@
+// The command line against the simulated instrument on a real socat
+// pseudo-terminal pair, through the real serialport binding, run as a user
+// runs it. The wire lines are compared with the panel's own for the same action.
+import { mkdtemp, writeFile, readFile } from 'node:fs/promises'
+import { spawn } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startPtySimulator, type PtySimulator } from '../node/ptySimulator'
+import { NodeSerialPort } from '../node/nodeSerial'
+import { BIN, panelWaveFile, runCli } from '../node/testing'
+import { INSTRUMENT_LINE } from '../simulator'
+import { FULL_READ } from '../device/link'
+import { dataObjectReset, withRegisters } from '../device/registerTable'
+import * as channel from '../tabs/control/channel'
+import { output1 } from '../tabs/control/sync'
+import { functionOn, runFlags } from '../tabs/extended/extended'
+import { memoryCommand } from '../controls/memoryPanel'
+import { readCommand, uploadLines } from '../tabs/wave/transfer'
+import { readWaveFile } from '../tabs/wave/waveFile'
+
+let sim: PtySimulator
+let dir: string
+
+beforeAll(async () => {
+  sim = await startPtySimulator()
+  dir = await mkdtemp(join(tmpdir(), 'wavoric-cli-'))
+  // The first run builds the tool; later runs find it current.
+  await runCli(['--help'])
+}, 60000)
+
+afterAll(async () => {
+  await sim?.close()
+})
+
+beforeEach(() => {
+  sim.received.length = 0
+  sim.simulator.faults.silent = false
+  sim.simulator.faults.dropAcks = false
+  sim.simulator.faults.errRegisters = []
+})
+
+const cli = (...args: string[]) => runCli(['--port', sim.path, ...args])
+
+describe('wavoric on a pseudo-terminal', () => {
+  it('info prints model and serial number, after the one full read the panel sends on connect', async () => {
+    const r = await cli('info')
+    expect(r.code).toBe(0)
+    expect(r.stdout).toMatch(/^model +DDS-60M$/m)
+    expect(r.stdout).toMatch(/^serial +23051417$/m)
+    expect(r.stdout).toMatch(/^ch1 +Sine, 1000\.00 Hz, 5\.000 Vpp/m)
+    expect(sim.received).toEqual([FULL_READ])
+  })
+
+  it('set sends the panel lines and get reads them back in shown units', async () => {
+    const r = await cli('set', 'ch1.freq=1kHz', 'ch1.amp=2.5', 'ch1.offset=-0.5', 'ch1.duty=25', 'ch1.wave=square', 'ch2.wave=arb:7', 'phase=90', 'ch1.output=off')
+    expect(r.stderr).toBe('')
+    expect(r.code).toBe(0)
+    const t = withRegisters(dataObjectReset(), { '23': ['100000', '1'] })
+    const panel = [
+      channel.changeFrequency({ table: t, work: withRegisters(t, { '23': ['1', '1'] }) }, '23').command,
+      channel.changeAmplitude('25', 2.5).command,
+      channel.changeOffset('27', -0.5).command,
+      channel.changeDuty('29', 25).command,
+      channel.changeWave('21', 1).command,
+      channel.changeSlot('22', 7).command,
+      channel.changePhase(90).command,
+      output1(withRegisters(t, { '20': ['1', '1'] }), t, 0).command,
+    ]
+    expect(panel).toContain(':w23=100000,1.')
+    expect(panel).toContain(':w25=2500.')
+    expect(sim.received).toEqual([FULL_READ, ...panel])
+
+    const g = await cli('--json', 'get', 'ch1.freq', 'ch1.amp', 'ch1.offset', 'ch1.duty', 'ch1.wave', 'ch2.wave', 'phase', 'ch1.output', 'ch2.output')
+    expect(g.code).toBe(0)
+    expect(JSON.parse(g.stdout)).toEqual({
+      'ch1.freq': { value: 1000, unit: 'Hz', text: '1000.00 Hz' },
+      'ch1.amp': { value: 2.5, unit: 'Vpp', text: '2.500 Vpp' },
+      'ch1.offset': { value: -0.5, unit: 'V', text: '-0.50 V' },
+      'ch1.duty': { value: 25, unit: '%', text: '25.0 %' },
+      'ch1.wave': { value: 'Square', text: 'Square' },
+      'ch2.wave': { value: 'arb:7', text: 'arb:7' },
+      phase: { value: 90, unit: 'deg', text: '90.0 deg' },
+      'ch1.output': { value: 'off', text: 'off' },
+      'ch2.output': { value: 'on', text: 'on' },
+    })
+    expect(sim.received.slice(9)).toEqual([FULL_READ])
+    const raw = await cli('get', '--raw')
+    expect(raw.stdout.trim().split('\n')).toHaveLength(87)
+    expect(raw.stdout).toMatch(/^23 100000,1$/m)
+  })
+
+  it('upload --verify of a saved panel file shows progress, stores what the panel stores, and download gives it back', async () => {
+    const bytes = panelWaveFile(1000)
+    const file = join(dir, 'saved.csv')
+    await writeFile(file, bytes)
+    const read = await readWaveFile(bytes)
+    if (!read.ok) throw new Error('fixture unreadable')
+    const panel = uploadLines(read.samples, 105)!
+
+    const up = await cli('upload', file, '--slot', '5', '--verify')
+    expect(up.stderr).toMatch(/slot 5 \[#*\.*\] \d+%, \d\.\d s left/)
+    expect(up.stderr).toMatch(/100%/)
+    expect(up.code).toBe(0)
+    expect(up.stdout).toMatch(/uploaded 1000 samples as 2048 to slot 5, verified/)
+    // Select, data, the link's read 200 ms after the upload's ":ok", then the verify read.
+    expect(sim.received).toEqual([FULL_READ, panel.select, panel.data, FULL_READ, readCommand(105)])
+    const wire = panel.data.slice(5, -1).split(',').map(Number)
+    expect(sim.simulator.slots[5]).toEqual(wire)
+
+    const down = await cli('download', '--slot', '5')
+    expect(down.code).toBe(0)
+    expect(down.stdout.trim().split('\n').map(Number)).toEqual(wire)
+
+    // In the panel's format: the file the panel's Read then Save would write.
+    const saved = join(dir, 'slot5.csv')
+    const toFile = await cli('download', '--slot', '5', saved)
+    expect(toFile.code).toBe(0)
+    const back = await readWaveFile(new Uint8Array(await readFile(saved)))
+    expect(back.ok && back.samples.length).toBe(8192)
+    // Uploading that file again stores the very same wire samples.
+    expect((await cli('upload', saved, '--slot', '6')).code).toBe(0)
+    expect(sim.simulator.slots[6]).toEqual(wire)
+  }, 30000)
+
+  it.each([
+    ['an unknown name', ['set', 'ch3.freq=1'], /unknown setting "ch3.freq"/],
+    ['a value over the limit', ['set', 'ch1.freq=70MHz'], /70 MHz is above the limit 60 MHz; nothing was sent/],
+    ['a value under the limit', ['set', 'ch1.amp=1', 'ch1.offset=-10'], /-10 V is below the limit -9.99 V/],
+    ['an unknown unit', ['set', 'ch1.freq=5parsec'], /unknown unit "parsec"/],
+    ['a step finer than the register', ['set', 'ch1.amp=2.0005'], /finer than the step 0.001 Vpp/],
+    ['a slot outside 1..60', ['upload', 'x.csv', '--slot', '61'], /--slot must be a whole number from 1 to 60/],
+  ])('refuses %s with exit 2 before anything reaches the port', async (_name, args, message) => {
+    const r = await cli(...args)
+    expect(r.code).toBe(2)
+    expect(r.stderr).toMatch(message)
+    expect(sim.received).toEqual([])
+  })
+
+  it('reports an ":err" from the instrument with exit 1', async () => {
+    sim.simulator.faults.errRegisters = [25]
+    const r = await cli('set', 'ch1.amp=3')
+    expect(r.code).toBe(1)
+    expect(r.stderr).toMatch(/refused :w25=3000\. \(":err"\)/)
+  })
+
+  it('gives up on a silent instrument with exit 2 within the timeout', async () => {
+    sim.simulator.faults.silent = true
+    const r = await cli('--timeout', '800', 'info')
+    expect(r.code).toBe(2)
+    expect(r.stderr).toMatch(/no answer from the instrument on \/dev\/pts\/\d+ within 800 ms/)
+    expect(r.ms).toBeLessThan(5000)
+  })
+
+  it('repeats an unacknowledged write every 500 ms, as the panel does, then gives up', async () => {
+    sim.simulator.faults.dropAcks = true
+    const r = await cli('--timeout', '1300', 'set', 'ch1.duty=30')
+    expect(r.code).toBe(2)
+    expect(sim.received).toEqual([FULL_READ, ':w29=300.', ':w29=300.', ':w29=300.'])
+  })
+
+  it('reports a busy port and a missing one with exit 2', async () => {
+    const holder = new NodeSerialPort(sim.path)
+    await holder.open(INSTRUMENT_LINE)
+    try {
+      const busy = await cli('info')
+      expect(busy.code).toBe(2)
+      expect(busy.stderr).toMatch(/is busy: another program has it open/)
+    } finally {
+      await holder.close()
+    }
+    const missing = await runCli(['--port', '/dev/no-such-port', 'info'])
+    expect(missing.code).toBe(2)
+    expect(missing.stderr).toMatch(/\/dev\/no-such-port does not exist/)
+    expect(sim.received).toEqual([])
+  })
+
+  it('runs and stops functions and uses the settings memory with the panel lines', async () => {
+    expect((await cli('run', 'sweep', '--channel', '2')).code).toBe(0)
+    expect((await cli('stop')).code).toBe(0)
+    expect((await cli('memory', 'save', '5')).code).toBe(0)
+    expect(sim.received).toEqual([
+      FULL_READ,
+      functionOn('switchSweepFrequency', 1).line,
+      ':w32=0,0,0,0.',
+      `:w32=${runFlags('sweep', ['0', '0', '0', '0']).join(',')}.`,
+      FULL_READ,
+      ':w33=0.',
+      ':w32=0,0,0,0.',
+      FULL_READ,
+      memoryCommand('save', 5),
+    ])
+  })
+
+  it('measure prints readings as JSON lines and switches measurement off again', async () => {
+    sim.simulator.signal = { hz: 1234.5, duty: 25 }
+    const r = await cli('--json', 'measure', '--count', '2')
+    expect(r.code).toBe(0)
+    const lines = r.stdout.trim().split('\n').map((l) => JSON.parse(l))
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toEqual({
+      freq: { value: 1234.5, unit: 'Hz' },
+      period: { value: 810.04, unit: 'us' },
+      pwpos: { value: 202.51, unit: 'us' },
+      pwneg: { value: 607.53, unit: 'us' },
+      duty: { value: 25, unit: '%' },
+    })
+    expect(sim.received[1]).toBe(functionOn('switchMeasurement', 0).line)
+    expect(sim.received.at(-1)).toBe(':w33=0.')
+  }, 20000)
+})
+
+describe('wavoric without hardware', () => {
+  it('runs the simulated instrument in the same process with --port sim', async () => {
+    const r = await runCli(['--port', 'sim', '--json', 'info'])
+    expect(r.code).toBe(0)
+    expect(JSON.parse(r.stdout)).toMatchObject({ port: 'sim', model: 'DDS-60M', serial: '23051417' })
+  })
+
+  it('simulate prints a path that the tool talks to, and ends on Ctrl+C', async () => {
+    const child = spawn(process.execPath, [BIN, 'simulate'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let stderr = ''
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d))
+    const path = await new Promise<string>((resolve) => child.stdout.setEncoding('utf8').once('data', (d: string) => resolve(d.trim())))
+    expect(path).toMatch(/^\/dev\/pts\/\d+$/)
+    const r = await runCli(['--port', path, 'set', 'ch1.freq=1kHz', 'ch1.amp=2.5'])
+    expect(r.code).toBe(0)
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve))
+    child.kill('SIGINT')
+    expect(await exited).toBe(0)
+    expect(stderr).toContain('received :w23=100000,1.\n')
+    expect(stderr).toContain('received :w25=2500.\n')
+  })
+
+  it('ports lists ports as JSON with the instrument flag', async () => {
+    const r = await runCli(['--json', 'ports'])
+    expect(r.code).toBe(0)
+    for (const p of JSON.parse(r.stdout)) expect(typeof p.instrument).toBe('boolean')
+  })
+
+  it('bad arguments exit 2', async () => {
+    expect((await runCli(['--port', 'sim', 'frobnicate'])).code).toBe(2)
+    expect((await runCli(['--port', 'sim', 'memory', 'save', '100'])).code).toBe(2)
+  })
+})

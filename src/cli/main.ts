@@ -1,0 +1,335 @@
+/**
+ * `wavoric`, the command line over the instrument library. Each command is a
+ * thin layer over one library method; this file only parses words and prints.
+ * Exit codes: 0 done, 1 the instrument refused (":err") or a check failed,
+ * 2 no answer, no port or bad arguments. Messages go to stderr in plain English.
+ */
+import { readFile, writeFile } from 'node:fs/promises'
+import { Argument, Command, CommanderError, Option } from 'commander'
+import { InstrumentError, openInstrument, SettingError, type Instrument } from '../node/instrument'
+import { listPorts } from '../node/nodeSerial'
+import { startPtySimulator } from '../node/ptySimulator'
+import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
+import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireCsvText } from '../node/waveFiles'
+import { REGISTER_KEYS } from '../device/registerTable'
+import { progressBar } from './progress'
+
+interface Globals {
+  port: string
+  json?: boolean
+  timeout: string
+}
+
+export interface Io {
+  stdout: { write(text: string | Uint8Array): unknown; isTTY?: boolean }
+  stderr: { write(text: string): unknown; isTTY?: boolean }
+}
+
+const EXIT: Record<InstrumentError['kind'], number> = { refused: 1, check: 1, 'no-answer': 2, 'no-port': 2, usage: 2 }
+
+function usage(message: string): InstrumentError {
+  return new InstrumentError('usage', message)
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  const n = Number(text)
+  if (!/^\d+$/.test(text.trim()) || n < min || n > max) throw usage(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+  return n
+}
+
+/** Run the command line with `argv` (without node and script); resolves to the exit code. */
+export async function main(argv: readonly string[], io: Io = process): Promise<number> {
+  const out = (text: string): void => {
+    io.stdout.write(text + '\n')
+  }
+  const program = new Command('wavoric')
+  program
+    .description('Drive a two-channel DDS function and arbitrary waveform generator from the command line.')
+    .option('--port <path>', 'serial device path, "auto" (the one attached 1A86:7523 port) or "sim" (simulated instrument)', 'auto')
+    .option('--json', 'machine-readable output')
+    .option('--timeout <ms>', 'how long to wait for each answer', '3000')
+    .exitOverride()
+    .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
+    .showHelpAfterError(false)
+
+  const globals = (): Globals => program.opts<Globals>()
+  const json = (): boolean => globals().json === true
+  const timeoutMs = (): number => wholeNumber('--timeout', globals().timeout, 1, 600000)
+
+  async function withInstrument<T>(fn: (ins: Instrument) => Promise<T>): Promise<T> {
+    const ins = await openInstrument({ port: globals().port, timeout: timeoutMs() })
+    try {
+      return await fn(ins)
+    } finally {
+      await ins.close()
+    }
+  }
+
+  program
+    .command('ports')
+    .description('list serial ports, instruments marked')
+    .action(async () => {
+      const ports = await listPorts()
+      if (json()) return out(JSON.stringify(ports))
+      if (!ports.length) return out('no serial ports')
+      for (const p of ports) {
+        const ids = p.vendorId ? `${p.vendorId}:${p.productId}` : '-'
+        out(`${p.path}\t${ids}\t${p.manufacturer ?? ''}${p.instrument ? '\tinstrument' : ''}`)
+      }
+    })
+
+  program
+    .command('info')
+    .description('model, serial number, running function and both outputs')
+    .action(() =>
+      withInstrument(async (ins) => {
+        const r = Object.fromEntries(readSettings(ins.table).map((x) => [x.name, x]))
+        const ch = (n: 1 | 2) => ({
+          wave: r[`ch${n}.wave`]!.value,
+          freq: r[`ch${n}.freq`]!.text,
+          amp: r[`ch${n}.amp`]!.text,
+          offset: r[`ch${n}.offset`]!.text,
+          duty: r[`ch${n}.duty`]!.text,
+          output: r[`ch${n}.output`]!.value,
+        })
+        if (json()) return out(JSON.stringify({ port: ins.path, model: r.model!.value, serial: r.serial!.value, function: r.function!.value, ch1: ch(1), ch2: ch(2) }))
+        out(`model     ${r.model!.text}`)
+        out(`serial    ${r.serial!.text}`)
+        out(`function  ${r.function!.text}`)
+        for (const n of [1, 2] as const) {
+          const c = ch(n)
+          out(`ch${n}       ${c.wave}, ${c.freq}, ${c.amp}, offset ${c.offset}, duty ${c.duty}, output ${c.output}`)
+        }
+      }),
+    )
+
+  program
+    .command('get')
+    .description(`read all registers and print named settings (${SETTING_NAMES.join(', ')})`)
+    .argument('[names...]', 'settings to print (all when none)')
+    .option('--raw', 'print the 87 registers as read')
+    .action((names: string[], opts: { raw?: boolean }) => {
+      // Unknown names are refused before the port is opened.
+      readSettings({}, names)
+      return withInstrument(async (ins) => {
+        // Opening has just read every register.
+        const table = ins.table
+        if (opts.raw) {
+          if (json()) return out(JSON.stringify(Object.fromEntries(REGISTER_KEYS.map((k) => [k, table[k]]))))
+          for (const k of REGISTER_KEYS) out(`${k} ${(table[k] ?? []).join(',')}`)
+          return
+        }
+        const list = readSettings(table, names)
+        if (json()) return out(JSON.stringify(Object.fromEntries(list.map(({ name, ...r }) => [name, r]))))
+        for (const r of list) out(`${r.name} ${r.text}`)
+      })
+    })
+
+  program
+    .command('set')
+    .description('write settings: ch1.freq=1kHz ch1.amp=2.5 ch1.wave=square|arb:7 ch1.output=on phase=90 sweep.time=5s …')
+    .argument('<assignments...>', 'NAME=VALUE with an optional unit')
+    .action((words: string[]) => {
+      const pairs = words.map(parseAssignment)
+      // Every value is checked against the panel's limits before anything is sent.
+      planWrites(null, pairs)
+      return withInstrument(async (ins) => {
+        const lines = await ins.set(pairs)
+        if (json()) return out(JSON.stringify({ sent: lines }))
+        for (const l of lines) out(`sent ${l}`)
+      })
+    })
+
+  program
+    .command('upload')
+    .description("upload a waveform file (the panel's own format, its CSV form, or 16-bit WAV) into a slot")
+    .argument('<file>')
+    .requiredOption('--slot <n>', 'slot 1 to 60')
+    .option('--verify', 'read the slot back and compare every sample')
+    .action(async (file: string, opts: { slot: string; verify?: boolean }) => {
+      const slot = wholeNumber('--slot', opts.slot, 1, 60)
+      const bytes = await readFile(file).catch((e: Error) => {
+        throw usage(`cannot read ${file}: ${e.message}`)
+      })
+      const samples = await readWaveformFile(new Uint8Array(bytes))
+      if (!samples) throw usage(`${file} is no waveform file (the panel's saved file or its CSV form, or a 16-bit PCM WAV)`)
+      await withInstrument(async (ins) => {
+        const bar = progressBar(io.stderr, `slot ${slot}`)
+        const wire = await ins.upload(slot, samples, { onProgress: (p) => bar.update(p.fraction, p.msLeft) })
+        bar.done('')
+        let verified: boolean | undefined
+        if (opts.verify) {
+          const back = await ins.download(slot)
+          const bad = back.findIndex((v, i) => v !== wire[i])
+          verified = bad < 0
+          if (!verified) {
+            const count = back.filter((v, i) => v !== wire[i]).length
+            throw new InstrumentError('check', `verify failed: ${count} of ${wire.length} samples differ, the first at ${bad} (sent ${wire[bad]}, read ${back[bad]})`)
+          }
+        }
+        if (json()) return out(JSON.stringify({ slot, samples: wire.length, ...(opts.verify ? { verified } : {}) }))
+        out(`uploaded ${samples.length} samples as ${wire.length} to slot ${slot}${opts.verify ? ', verified' : ''}`)
+      })
+    })
+
+  program
+    .command('download')
+    .description("read a slot: to FILE in the panel's format (or --format csv|wav), or its wire samples as CSV on stdout")
+    .argument('[file]')
+    .requiredOption('--slot <n>', 'slot 1 to 60')
+    .addOption(new Option('--format <format>', 'file format').choices(['panel', 'csv', 'wav']))
+    .action(async (file: string | undefined, opts: { slot: string; format?: 'panel' | 'csv' | 'wav' }) => {
+      const slot = wholeNumber('--slot', opts.slot, 1, 60)
+      const wire = await withInstrument((ins) => ins.download(slot))
+      if (file === undefined) {
+        if (opts.format === 'wav') io.stdout.write(wavBytes(wire))
+        else if (opts.format === 'csv') io.stdout.write(panelCsvText(wire))
+        else if (opts.format === 'panel') io.stdout.write(panelFileBytes(wire))
+        else if (json()) out(JSON.stringify({ slot, samples: wire }))
+        else io.stdout.write(wireCsvText(wire))
+        return
+      }
+      const format = opts.format ?? 'panel'
+      const data = format === 'wav' ? wavBytes(wire) : format === 'csv' ? panelCsvText(wire) : panelFileBytes(wire)
+      await writeFile(file, data)
+      if (json()) out(JSON.stringify({ slot, file, format }))
+      else io.stderr.write(`slot ${slot} written to ${file} (${format})\n`)
+    })
+
+  program
+    .command('memory')
+    .description('settings memory: save, load or clear position 0 to 99')
+    .addArgument(new Argument('<action>', 'save, load or clear').choices(['save', 'load', 'clear']))
+    .argument('<position>')
+    .action((action: 'save' | 'load' | 'clear', position: string) => {
+      const n = wholeNumber('position', position, 0, 99)
+      return withInstrument(async (ins) => {
+        await ins.memory(action, n)
+        if (json()) out(JSON.stringify({ memory: action, position: n }))
+        else out(`memory ${action} ${n}`)
+      })
+    })
+
+  program
+    .command('run')
+    .description('switch a function on and start it: sweep, burst, pulse or counter')
+    .addArgument(new Argument('<function>').choices(['sweep', 'burst', 'pulse', 'counter']))
+    .addOption(new Option('--channel <n>', 'sweep channel').choices(['1', '2']).default('1'))
+    .action((target: 'sweep' | 'burst' | 'pulse' | 'counter', opts: { channel: string }) =>
+      withInstrument(async (ins) => {
+        await ins.run(target, { channel: opts.channel === '2' ? 2 : 1 })
+        if (json()) out(JSON.stringify({ running: target }))
+        else out(`${target} running`)
+      }),
+    )
+
+  program
+    .command('stop')
+    .description('switch the running function off')
+    .action(() =>
+      withInstrument(async (ins) => {
+        await ins.stop()
+        if (json()) out(JSON.stringify({ running: null }))
+        else out('stopped')
+      }),
+    )
+
+  program
+    .command('trigger')
+    .description('one manual burst (the burst function must be running)')
+    .action(() => withInstrument((ins) => ins.trigger()))
+
+  const stopOnSignal = (): AbortController => {
+    const ctl = new AbortController()
+    const onSig = () => ctl.abort()
+    process.once('SIGINT', onSig)
+    process.once('SIGTERM', onSig)
+    ctl.signal.addEventListener('abort', () => {
+      process.off('SIGINT', onSig)
+      process.off('SIGTERM', onSig)
+    })
+    return ctl
+  }
+
+  program
+    .command('measure')
+    .description('switch measurement on, print one reading per gate time, switch it off on exit or Ctrl+C')
+    .option('--count <n>', 'readings to take (default: until Ctrl+C)')
+    .action((opts: { count?: string }) => {
+      const count = opts.count === undefined ? undefined : wholeNumber('--count', opts.count, 1, 1e9)
+      return withInstrument(async (ins) => {
+        const ctl = stopOnSignal()
+        try {
+          for await (const m of ins.measure({ count, signal: ctl.signal })) {
+            if (json()) out(JSON.stringify(Object.fromEntries(Object.entries(m).map(([k, r]) => [k, { value: r.value, unit: r.unit }]))))
+            else out(`freq ${m.freq.text}  period ${m.period.text}  +width ${m.pwpos.text}  -width ${m.pwneg.text}  duty ${m.duty.text}`)
+          }
+        } finally {
+          ctl.abort()
+        }
+      })
+    })
+
+  program
+    .command('count')
+    .description('switch the counter on and running, print the count each second, switch it off on exit or Ctrl+C')
+    .option('--count <n>', 'readings to take (default: until Ctrl+C)')
+    .option('--interval <ms>', 'time between readings', '1000')
+    .action((opts: { count?: string; interval: string }) => {
+      const count = opts.count === undefined ? undefined : wholeNumber('--count', opts.count, 1, 1e9)
+      const intervalMs = wholeNumber('--interval', opts.interval, 100, 3600000)
+      return withInstrument(async (ins) => {
+        const ctl = stopOnSignal()
+        try {
+          for await (const c of ins.count({ count, intervalMs, signal: ctl.signal })) out(json() ? JSON.stringify({ count: c }) : String(c))
+        } finally {
+          ctl.abort()
+        }
+      })
+    })
+
+  program
+    .command('simulate')
+    .description('run the simulated instrument on a pseudo-terminal and print its path; Ctrl+C ends')
+    .action(async () => {
+      const sim = await startPtySimulator()
+      const log = (line: string) => io.stderr.write(`received ${line.length > 160 ? `${line.slice(0, 40)}… (${line.split(',').length} values)` : line}\n`)
+      const received = sim.simulator.received
+      const push = received.push.bind(received)
+      received.push = (...lines: string[]) => {
+        lines.forEach(log)
+        return push(...lines)
+      }
+      out(json() ? JSON.stringify({ path: sim.path }) : sim.path)
+      io.stderr.write(`simulated instrument on ${sim.path}; Ctrl+C ends\n`)
+      await new Promise<void>((resolve) => {
+        process.once('SIGINT', resolve)
+        process.once('SIGTERM', resolve)
+      })
+      await sim.close()
+    })
+
+  try {
+    if (argv.length === 0) {
+      program.outputHelp()
+      return 2
+    }
+    await program.parseAsync(argv as string[], { from: 'user' })
+    return 0
+  } catch (err) {
+    if (err instanceof CommanderError) {
+      // Help and version are no failure; commander has already printed its message.
+      return err.code === 'commander.helpDisplayed' || err.code === 'commander.version' ? 0 : 2
+    }
+    if (err instanceof InstrumentError) {
+      io.stderr.write(`wavoric: ${err.message}\n`)
+      return EXIT[err.kind]
+    }
+    if (err instanceof SettingError) {
+      io.stderr.write(`wavoric: ${err.message}; nothing was sent\n`)
+      return 2
+    }
+    io.stderr.write(`wavoric: ${err instanceof Error ? err.message : String(err)}\n`)
+    return 2
+  }
+}
