@@ -115,7 +115,7 @@ if (electron) {
   console.log(`Wavoric is served at ${url}`)
 
   const keepServing = (why) => {
-    console.log(`${why}open this address in Chrome or Edge: ${url}`)
+    console.log(`${why}${why ? 'open' : 'Open'} this address in Chrome or Edge: ${url}`)
     console.log('Ctrl+C ends it.')
   }
   const end = async () => {
