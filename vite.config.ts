@@ -1,13 +1,27 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+// Every browser and Electron that can run the panel reads WOFF2: dropping the
+// WOFF fallbacks of the bundled faces halves what ships.
+function woff2Only(): Plugin {
+  return {
+    name: 'wavoric-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '')
+    },
+  }
+}
 
 // `vite build --mode e2e` also builds the test-only harness pages into dist-e2e;
 // the product build holds the app page alone.
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e'
   return {
-    plugins: [vue()],
+    plugins: [vue(), woff2Only()],
     // Relative paths, so the built page loads from file:// in the window host too.
     base: './',
     build: {

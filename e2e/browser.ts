@@ -46,6 +46,8 @@ export interface OpenOptions {
   storage?: Record<string, string>
   /** Install Playwright's fake clock before the page loads. */
   fakeClock?: boolean
+  /** A viewport other than the window's 1400x787. */
+  viewport?: { width: number; height: number }
 }
 
 export interface OpenPage {
@@ -57,7 +59,7 @@ export interface OpenPage {
 /** Opens `path` (e.g. "/index.html?demo") of the test build. */
 export async function openPage(path: string, options: OpenOptions = {}): Promise<OpenPage> {
   const b = await launch()
-  const context = await b.newContext({ viewport: { width: WIDTH, height: HEIGHT } })
+  const context = await b.newContext({ viewport: options.viewport ?? { width: WIDTH, height: HEIGHT } })
   const page = await context.newPage()
   const logs: string[] = []
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`))

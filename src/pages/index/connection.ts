@@ -65,6 +65,8 @@ export interface PageDeps {
   alert(text: string): Promise<void>
   /** Stores and applies a language code. */
   setLanguage(code: string): void
+  /** Told why an open failed, so the panel can say what to check. */
+  openFailed?(error: unknown): void
   keyTarget?: { addEventListener(t: 'keydown', f: (e: { key: string }) => void): void; removeEventListener(t: 'keydown', f: (e: { key: string }) => void): void }
 }
 
@@ -159,6 +161,7 @@ export function createPageController(deps: PageDeps) {
       } catch (e) {
         console.warn('open failed', e)
         deps.toast(deps.text('Serialportconnectionfailed'), 'error')
+        deps.openFailed?.(e)
       }
       if (m.state.isOpen) {
         deps.toast(deps.text('Serialportconnectionsuccessful'), 'none')

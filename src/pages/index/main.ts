@@ -1,6 +1,7 @@
 // Composition root: picks the platform (real serial, or the simulated
 // instrument with ?demo) and mounts the main page.
 import { createApp } from 'vue'
+import './fonts'
 import { createPlatform } from '../../platform'
 import Index from './index.vue'
 

@@ -128,6 +128,15 @@ export const ch = {
   refresh: '刷新',
   TipPresstheOKkeytotrigger: '提示:按ok键触发!',
   Aftersalesmailbox: '售后邮箱',
+  LanguageName: '语言',
+  Output: '输出',
+  NoSerialTitle: '此窗口无法访问串口',
+  NoSerialHow: '请在 Chrome 或 Edge 中打开本页面的地址，或使用桌面窗口（npm start）。',
+  NoSerialDemo: '没有仪器时，在地址后加上 ?demo 即可使用模拟仪器。',
+  OpenHintTitle: '端口未能打开',
+  OpenHintBusy: '端口可能正被其他程序占用（串口助手、本面板的另一个窗口）：请关闭后重新联机。',
+  OpenHintDialout: '在 Linux 上，请把用户加入 dialout 组，然后注销并重新登录：',
+  OpenHintError: '浏览器错误：',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

@@ -132,4 +132,13 @@ export const en = {
   refresh: 'Refresh',
   TipPresstheOKkeytotrigger: 'Tip: Press the OK key to trigger!',
   Aftersalesmailbox: 'Support Email',
+  LanguageName: 'Language',
+  Output: 'OUTPUT',
+  NoSerialTitle: 'This window cannot reach serial ports',
+  NoSerialHow: "Open this page's address in Chrome or Edge, or use the desktop window (npm start).",
+  NoSerialDemo: 'Without an instrument, add ?demo to the address to use the simulated one.',
+  OpenHintTitle: 'The port did not open',
+  OpenHintBusy: 'Another program may hold the port (a serial monitor, another window of this panel): close it and connect again.',
+  OpenHintDialout: 'On Linux, add your user to the dialout group, then log out and in again:',
+  OpenHintError: 'Browser error:',
 } satisfies Lan
