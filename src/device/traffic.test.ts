@@ -53,6 +53,9 @@ describe('traffic recorder', () => {
     at(1100)
     rec.tx(':w23=1,0.') // an error is no acknowledgement
     rec.tx(':w24=1,0.')
+    rec.rx(bytes(':ok\r\n'))
+    at(1610)
+    rec.tx(':w24=1,0.') // acknowledged, but one re-send period later: the link's timer
     rec.rx(bytes('\xfe\x00\r\n'))
     expect(rec.entries().map((e) => [e.t, e.dir, e.line])).toEqual([
       [500, 'tx', ':w23=1,0.'],
@@ -62,9 +65,11 @@ describe('traffic recorder', () => {
       [1100, 'rx', ':err'],
       [1600, 'tx', ':w23=1,0.'],
       [1600, 'tx', ':w24=1,0.'],
-      [1600, 'rx', '\xfe\x00'],
+      [1600, 'rx', ':ok'],
+      [2110, 'tx', ':w24=1,0.'],
+      [2110, 'rx', '\xfe\x00'],
     ])
-    expect(rec.counts).toEqual({ lines: 8, acks: 1, errors: 2, resends: 2 })
+    expect(rec.counts).toEqual({ lines: 10, sent: 6, received: 4, acks: 2, errors: 2, resends: 3 })
 
     const v = rec.version
     rec.clear()

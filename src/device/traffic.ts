@@ -25,9 +25,17 @@ export interface TrafficEntry {
 export interface TrafficCounts {
   /** Every line recorded since the start (also those the ring has dropped). */
   lines: number
+  /** Of these, lines sent and lines received. */
+  sent: number
+  received: number
   acks: number
   errors: number
-  /** Writes sent again unchanged before any acknowledgement came back. */
+  /**
+   * Writes the link sent again: the same write as the one before, with no
+   * acknowledgement in between, or one re-send period after it (an
+   * acknowledgement that came glued to other replies is not taken as one, so
+   * the write goes out again although ":ok" was on the wire).
+   */
   resends: number
 }
 
@@ -66,6 +74,9 @@ export interface TrafficOptions {
 }
 
 export const DEFAULT_TRAFFIC_CAPACITY = 10_000
+/** The link's re-send period, and how far a late timer may stray from it. */
+const RESEND_MS = 500
+const RESEND_SLACK_MS = 60
 /** A received line without LF longer than this is cut into pieces, so a streaming device cannot grow it forever. */
 export const MAX_TRAFFIC_LINE = 65_536
 
@@ -92,31 +103,36 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   let origin = now()
   let startedAt = 0
   let version = 0
-  let counts: TrafficCounts = { lines: 0, acks: 0, errors: 0, resends: 0 }
+  let counts: TrafficCounts = { lines: 0, sent: 0, received: 0, acks: 0, errors: 0, resends: 0 }
   let model = ''
   let serialNumber = ''
   // The last write sent and whether an acknowledgement came after it.
   let lastWrite = ''
+  let lastWriteAt = 0
   let acked = true
   // Received bytes after the last LF.
   let partial: number[] = []
 
   function push(dir: TrafficDir, line: string): void {
     const kind = classifyLine(dir, line)
-    const entry: TrafficEntry = { seq: seq++, t: Math.max(0, now() - origin), dir, kind, line }
+    const t = Math.max(0, now() - origin)
+    const entry: TrafficEntry = { seq: seq++, t, dir, kind, line }
     if (ring.length < capacity) ring.push(entry)
     else {
       ring[head] = entry
       head = (head + 1) % capacity
     }
     counts.lines++
+    if (dir === 'tx') counts.sent++
+    else counts.received++
     if (kind === 'ack') {
       counts.acks++
       acked = true
     } else if (kind === 'error' && dir === 'rx') counts.errors++
     else if (kind === 'write' && dir === 'tx') {
-      if (line === lastWrite && !acked) counts.resends++
+      if (line === lastWrite && (!acked || Math.abs(t - lastWriteAt - RESEND_MS) <= RESEND_SLACK_MS)) counts.resends++
       lastWrite = line
+      lastWriteAt = t
       acked = false
     } else if (kind === 'read' && dir === 'rx') {
       if (line.startsWith(':r00=')) model = reportValue(line)
@@ -135,7 +151,7 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   function reset(): void {
     ring = []
     head = 0
-    counts = { lines: 0, acks: 0, errors: 0, resends: 0 }
+    counts = { lines: 0, sent: 0, received: 0, acks: 0, errors: 0, resends: 0 }
     lastWrite = ''
     acked = true
     version++
