@@ -8,12 +8,6 @@ import { connect, typeInto } from './shell'
 
 const EN = { language_key: 'en' }
 
-declare global {
-  interface Window {
-    wavoricSimulator: import('./shell').SimHandle & { injectNoise(bytes?: string): void }
-  }
-}
-
 /** Every row of the list under the current filter, read by scrolling through it: [time, dir, line]. */
 async function allRows(page: Page): Promise<[string, string, string][]> {
   return page.evaluate(async () => {
@@ -141,7 +135,7 @@ describe('traffic panel, capture and replay', () => {
     expect(records.map((r) => r.line)).toEqual(lines)
 
     // A long line is folded and opens in full.
-    await page.evaluate(() => window.wavoricSimulator.injectNoise(`:b07=${Array.from({ length: 300 }, () => '2047').join(',')}.\r\n`))
+    await page.evaluate(() => (window.wavoricSimulator as unknown as { injectNoise(b: string): void }).injectNoise(`:b07=${Array.from({ length: 300 }, () => '2047').join(',')}.\r\n`))
     await page.waitForSelector('[data-test=traffic-expand]')
     expect(await page.locator('[data-test=traffic-expand]').textContent()).toContain('300')
     await page.click('[data-test=traffic-expand]')

@@ -129,7 +129,6 @@ export const ch = {
   TipPresstheOKkeytotrigger: '提示:按ok键触发!',
   Aftersalesmailbox: '售后邮箱',
   TrafficTitle: '通信记录',
-  TrafficShow: '通信记录',
   TrafficHide: '收起',
   TrafficPause: '暂停',
   TrafficResume: '继续',
@@ -151,7 +150,6 @@ export const ch = {
   TrafficReplayLoaded: '回放',
   TrafficReplayBad: '不是有效的记录文件',
   TrafficFold: '收起',
-  TrafficCopy: '复制',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

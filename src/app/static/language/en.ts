@@ -133,7 +133,6 @@ export const en = {
   TipPresstheOKkeytotrigger: 'Tip: Press the OK key to trigger!',
   Aftersalesmailbox: 'Support Email',
   TrafficTitle: 'Traffic',
-  TrafficShow: 'Traffic',
   TrafficHide: 'Hide',
   TrafficPause: 'Pause',
   TrafficResume: 'Resume',
@@ -155,5 +154,4 @@ export const en = {
   TrafficReplayLoaded: 'Replaying',
   TrafficReplayBad: 'Not a usable capture file',
   TrafficFold: 'Fold',
-  TrafficCopy: 'Copy',
 } satisfies Lan
