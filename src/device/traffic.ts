@@ -110,8 +110,8 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   let lastWrite = ''
   let lastWriteAt = 0
   let acked = true
-  // Received bytes after the last LF.
-  let partial: number[] = []
+  // Received text after the last LF.
+  let partial = ''
 
   function push(dir: TrafficDir, line: string): void {
     const kind = classifyLine(dir, line)
@@ -141,13 +141,6 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
     version++
   }
 
-  function endLine(): void {
-    let end = partial.length
-    if (end > 0 && partial[end - 1] === 13) end--
-    if (end > 0) push('rx', latin1(partial, end))
-    partial = []
-  }
-
   function reset(): void {
     ring = []
     head = 0
@@ -160,7 +153,7 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   return {
     begin() {
       reset()
-      partial = []
+      partial = ''
       model = ''
       serialNumber = ''
       origin = now()
@@ -170,13 +163,29 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
       push('tx', line)
     },
     rx(bytes) {
-      for (let i = 0; i < bytes.length; i++) {
-        const b = bytes[i]! & 0xff
-        if (b === 10) endLine()
-        else {
-          partial.push(b)
-          if (partial.length >= MAX_TRAFFIC_LINE) endLine()
+      const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
+      // Whole stretches between LFs at a time: a byte loop would double the cost of a full read.
+      for (let start = 0; start < data.length; ) {
+        const lf = data.indexOf(10, start)
+        if (lf === -1) {
+          partial += latin1(data, start, data.length)
+          while (partial.length >= MAX_TRAFFIC_LINE) {
+            push('rx', partial.slice(0, MAX_TRAFFIC_LINE))
+            partial = partial.slice(MAX_TRAFFIC_LINE)
+          }
+          return
         }
+        let end = lf
+        if (end > start && data[end - 1] === 13) end--
+        let line = latin1(data, start, end)
+        if (partial !== '') {
+          line = partial + line
+          partial = ''
+          // The CR came in the chunk before.
+          if (end === start && line.endsWith('\r')) line = line.slice(0, -1)
+        }
+        if (line !== '') push('rx', line)
+        start = lf + 1
       }
     },
     entries() {
@@ -207,8 +216,9 @@ function reportValue(line: string): string {
 }
 
 /** One character per byte (the instrument speaks ASCII), in slices so a 10 kB line does not strain the stack. */
-function latin1(bytes: number[], end: number): string {
+function latin1(bytes: Uint8Array, start: number, end: number): string {
   let out = ''
-  for (let i = 0; i < end; i += 4096) out += String.fromCharCode(...bytes.slice(i, Math.min(end, i + 4096)))
+
+  for (let i = start; i < end; i += 4096) out += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[])
   return out
 }
