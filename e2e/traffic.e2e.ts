@@ -142,6 +142,22 @@ describe('traffic panel, capture and replay', () => {
     expect((await page.locator('[data-test=traffic-detail] .detail__text').textContent())!.split(',')).toHaveLength(300)
     await p.shot('traffic-expanded-en')
 
+    // Pause holds the list while recording goes on; Clear empties both.
+    const before = await count(page, 'lines')
+    await page.click('[data-test=traffic-pause]')
+    await page.evaluate(() => (window.wavoricSimulator as unknown as { injectNoise(b: string): void }).injectNoise(':err\r\n'))
+    await page.waitForFunction((n) => Number(document.querySelector('[data-test=traffic-count-lines]')?.textContent) === n + 1, before)
+    expect(await page.locator('[data-test=traffic-pause]').textContent()).toContain('1 new lines')
+    expect(await page.locator('[data-test=traffic-line]', { hasText: /^:err$/ }).count()).toBe(0)
+    await page.click('[data-test=traffic-filter-errors]')
+    expect(await allRows(page)).toHaveLength(0) // still the paused list
+    await page.click('[data-test=traffic-pause]')
+    await page.waitForFunction(() => document.querySelectorAll('[data-test=traffic-row]').length === 1)
+    expect(await count(page, 'errors')).toBe(1)
+    await page.click('[data-test=traffic-clear]')
+    await page.waitForFunction(() => document.querySelectorAll('[data-test=traffic-row]').length === 0)
+    expect([await count(page, 'lines'), await count(page, 'errors')]).toEqual([0, 0])
+
     // Replay: the page's own simulator, fed the file.
     const r = await openPage('/index.html?demo=replay')
     pages.push(r)
