@@ -8,6 +8,7 @@ import { afterAll, bench, describe } from 'vitest'
 import { createBus } from '../src/device/events'
 import { createDeviceLink, decodeHex } from '../src/device/link'
 import { dataObjectReset, REGISTER_KEYS, type DataObject } from '../src/device/registerTable'
+import { createTrafficRecorder } from '../src/device/traffic'
 
 const toHex = (text: string): string => Buffer.from(text, 'utf8').toString('hex')
 
@@ -88,4 +89,38 @@ describe('device link callBack', () => {
     last.link.callBack(waveDeliveries[3]!)
     ending.push(performance.now() - t0)
   })
+})
+
+// The page records traffic at the serial manager, chunk by chunk as the bytes
+// arrive (a full read is about 36 chunks of 64 bytes spread over 190 ms of
+// wire time), whether or not the Traffic panel is shown; a hidden panel reads
+// nothing, and the link's callBack above is the same code as before. Two
+// figures: the recorder's cost per chunk, and the full read as the page now
+// handles it (all its chunks recorded, then the delivery), to compare with
+// the full-read case above.
+describe('traffic recorder on the full read (panel hidden)', () => {
+  const bytes = Buffer.from(fullRead, 'hex')
+  const chunks: Uint8Array[] = []
+  for (let i = 0; i < bytes.length; i += 64) chunks.push(new Uint8Array(bytes.subarray(i, i + 64)))
+
+  const rec = createTrafficRecorder()
+  rec.begin()
+  const perChunk: number[] = []
+  samples.set(`traffic recorder, one 64-byte chunk of a full read (ms per chunk of ${chunks.length})`, perChunk)
+  bench('recorder: the full read\'s chunks', () => {
+    const t0 = performance.now()
+    for (const c of chunks) rec.rx(c)
+    perChunk.push((performance.now() - t0) / chunks.length)
+  })
+
+  const full = makeLink()
+  const both = createTrafficRecorder()
+  both.begin()
+  bench(
+    'full read: its chunks recorded, then one delivery of 87 register lines',
+    timed('full read, 87 register lines, chunks recorded too', 1, () => {
+      for (const c of chunks) both.rx(c)
+      full.link.callBack(fullRead)
+    }),
+  )
 })

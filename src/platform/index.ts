@@ -13,6 +13,17 @@ export interface Platform {
   store: KeyValueStore
   /** True when the serial access is the simulated instrument. */
   simulated: boolean
+  /** With `?demo=replay`: hands a capture file's bytes to the simulated instrument. */
+  replay?: (bytes: Uint8Array) => ReplayLoaded
+}
+
+/** What a capture given to the simulated instrument holds. */
+export interface ReplayLoaded {
+  /** Sent lines it can answer; 0 when the file held no usable record. */
+  exchanges: number
+  records: number
+  skipped: number
+  truncated: boolean
 }
 
 export function isDemo(search: string): boolean {
@@ -27,7 +38,14 @@ export async function createPlatform(search: string): Promise<Platform> {
     const { createSimulator } = await import('../simulator')
     const sim = createSimulator()
     ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = sim
-    return { serial: sim.serial, host, store, simulated: true }
+    if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: sim.serial, host, store, simulated: true }
+    const { readCapture } = await import('../device/capture')
+    const replay = (bytes: Uint8Array): ReplayLoaded => {
+      const capture = readCapture(bytes)
+      const exchanges = capture.records.length > 0 || capture.header ? sim.loadCapture(capture) : 0
+      return { exchanges, records: capture.records.length, skipped: capture.skipped, truncated: capture.truncated }
+    }
+    return { serial: sim.serial, host, store, simulated: true, replay }
   }
   return { serial: webSerial(), host, store, simulated: false }
 }

@@ -6,14 +6,17 @@
  * `installAsNavigatorSerial()` before the page runs.
  */
 
+import type { Capture } from '../device/capture'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID } from '../platform/serial'
 import { SimulatedInstrument, type InputSignal, type InstrumentOptions } from './instrument'
 import { SimulatedPort, type PortTiming } from './port'
+import { createReplayScript } from './replay'
 import { SimulatedSerial } from './serial'
 
 export * from './instrument'
 export * from './port'
 export * from './serial'
+export * from './replay'
 
 /** USB ids of the stranger port (a common USB-UART chip that is not the instrument). */
 export const OTHER_USB_VENDOR_ID = 0x0403
@@ -58,8 +61,24 @@ export interface Simulator {
   addSecondInstrument(options?: { granted?: boolean }): SimulatedPort
   /** Attaches a port with other USB ids that never answers, and returns it. */
   addOtherPort(options?: { granted?: boolean; usbVendorId?: number; usbProductId?: number }): SimulatedPort
+  /**
+   * Answers from this capture from now on (see replay.ts); the header's model
+   * and serial number become the instrument's own. Returns the number of
+   * sent lines the capture can answer.
+   */
+  loadCapture(capture: Capture): number
   /** Stops every instrument's timers. */
   dispose(): void
+}
+
+/** Puts a capture behind an instrument; see `Simulator.loadCapture`. */
+export function loadCapture(instrument: SimulatedInstrument, capture: Capture): number {
+  const script = createReplayScript(capture.records)
+  instrument.replay = script
+  const h = capture.header
+  if (h && /^\d{1,12}$/.test(h.model)) instrument.registers['00'] = [String(Number(h.model))]
+  if (h && /^\d{1,12}$/.test(h.serialNumber)) instrument.registers['01'] = [String(Number(h.serialNumber))]
+  return script.remaining
 }
 
 /** Builds the simulated serial bus with one granted instrument port on it. */
@@ -137,6 +156,7 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
       }
       return serial.addPort(new SimulatedPort(null, ids, timing), { granted: opts.granted ?? true })
     },
+    loadCapture: (capture) => loadCapture(instrument, capture),
     dispose: () => {
       instrument.dispose()
       for (const o of others) o.dispose()

@@ -140,7 +140,11 @@ export interface InstrumentOptions {
   signal?: InputSignal
 }
 
+import type { ReplayScript, TimedReply } from './replay'
+
 const COMMAND = /^:([rwba])(\d{2})=(.*)\.$/s
+/** A register or waveform report, as the instrument sends them. */
+const REPORT = /^:([rb])(\d{2})=([\d,]*)\.$/
 const DIGITS = /^\d+$/
 
 /** Decimal text without leading zeros ("0000012" → "12"), as the instrument stores a parsed integer. */
@@ -161,6 +165,8 @@ export class SimulatedInstrument {
   signal: InputSignal
   /** Bursts triggered by writing register 39 while the burst function runs. */
   burstsTriggered = 0
+  /** A capture to answer from; lines it does not hold are answered by the model. */
+  replay: ReplayScript | null = null
 
   private liveTimer: ReturnType<typeof setTimeout> | null = null
   private countRemainder = 0
@@ -185,6 +191,21 @@ export class SimulatedInstrument {
     return this.faults.dropAcks ? replies.filter((r) => r !== OK) : replies
   }
 
+  /**
+   * `handle` with the time of each reply: all at once from the model, or at
+   * the recorded delays when the replay holds the line. A replayed line is
+   * still carried out on the model (its own answer dropped), and replayed
+   * reports are stored, so the model keeps up with the captured instrument.
+   */
+  respond(line: string): TimedReply[] {
+    const recorded = this.replay?.answer(line)
+    const own = this.handle(line)
+    if (!recorded) return own.map((l) => ({ line: l, afterMs: 0 }))
+    if (this.faults.silent) return []
+    for (const r of recorded) this.absorb(r.line)
+    return this.faults.dropAcks ? recorded.filter((r) => r.line !== OK) : recorded
+  }
+
   /** A line that overflowed the input buffer: it is answered but not understood. */
   lineTooLong(): string[] {
     return this.faults.silent ? [] : [ERR]
@@ -199,6 +220,26 @@ export class SimulatedInstrument {
   /** The status code of the active function (register 33). */
   get functionCode(): number {
     return Number(this.registers['33']![0])
+  }
+
+  /** Stores a replayed register or waveform report; anything else leaves the model alone. */
+  private absorb(line: string): void {
+    const m = REPORT.exec(line)
+    if (!m) return
+    const [, kind, num, payload] = m as unknown as [string, string, string, string]
+    const values = payload.split(',')
+    if (!values.every((v) => DIGITS.test(v))) return
+    if (kind === 'r') {
+      const key = num
+      if (Number(key) < REGISTER_COUNT) this.registers[key] = values
+      this.syncLive()
+    } else {
+      const slot = Number(num)
+      const samples = values.map(Number)
+      if (slot >= 1 && slot <= SLOT_COUNT && samples.length === SLOT_SAMPLES && samples.every((v) => v <= SAMPLE_MAX)) {
+        this.slots[slot] = samples
+      }
+    }
   }
 
   private execute(line: string): string[] {

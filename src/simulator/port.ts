@@ -14,6 +14,7 @@
 
 import type { SerialPortLike } from '../platform/serial'
 import type { SimulatedInstrument } from './instrument'
+import type { TimedReply } from './replay'
 
 /** The instrument's line: anything else and it hears only garbage. */
 export const INSTRUMENT_LINE = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' } as const
@@ -267,11 +268,11 @@ export class SimulatedPort implements SerialPortLike {
       s.rx = []
       s.rxOverflow = false
       if (overflow) this.reply(s, this.instrument.lineTooLong())
-      else if (line.length > 0) this.reply(s, this.instrument.handle(line))
+      else if (line.length > 0) this.replyTimed(s, this.instrument.respond(line))
     }
   }
 
-  private reply(s: Session, lines: string[]): void {
+  private reply(s: Session, lines: string[], afterMs = 0): void {
     if (lines.length === 0) return
     const timer = setTimeout(() => {
       s.replyTimers.delete(timer)
@@ -282,8 +283,19 @@ export class SimulatedPort implements SerialPortLike {
         bytes.push(13, 10)
       }
       this.transmit(s, bytes)
-    }, this.latencyMs)
+    }, this.latencyMs + afterMs)
     s.replyTimers.add(timer)
+  }
+
+  /** Replies at their own delays (a replayed capture); lines due together leave as one reply. */
+  private replyTimed(s: Session, replies: TimedReply[]): void {
+    let i = 0
+    while (i < replies.length) {
+      const at = replies[i]!.afterMs
+      const group: string[] = []
+      for (; i < replies.length && replies[i]!.afterMs === at; i++) group.push(replies[i]!.line)
+      this.reply(s, group, at)
+    }
   }
 
   private transmit(s: Session, bytes: number[]): void {

@@ -11,6 +11,7 @@
  */
 
 import type { SerialLike, SerialPortLike } from '../../platform/serial'
+import type { TrafficTap } from '../../device/traffic'
 
 /** The manager's state record; the page reads `isOpen` for the connection light. */
 export interface SerialState {
@@ -64,6 +65,8 @@ export class MySerialPort {
   closed: Promise<void> = Promise.resolve()
   /** Bytes received and not yet delivered. */
   readCache: number[] = []
+  /** Told of every open, every line as it goes out and every chunk as it comes in. */
+  traffic: TrafficTap | null = null
 
   private serial: SerialLike
   /**
@@ -119,6 +122,7 @@ export class MySerialPort {
       const port = this.state.ports[index]
       if (!port) throw new Error(`no serial port at position ${index}`)
       await port.open(this.lineOptions())
+      this.traffic?.begin()
       this.setState({ portIndex: index, isOpen: true })
       this.keepReading = true
       const gate: OutputGate = { port, open: true }
@@ -208,6 +212,7 @@ export class MySerialPort {
     const writable = gate.port.writable
     if (!gate.open || !writable) throw new Error('serial port closed before the line was sent')
     const writer = writable.getWriter()
+    this.traffic?.tx(line)
     try {
       await writer.write(bytes)
     } finally {
@@ -230,6 +235,7 @@ export class MySerialPort {
         for (;;) {
           const { value, done } = await reader.read()
           if (done) break
+          this.traffic?.rx(value)
           const cache = this.readCache
           for (let i = 0; i < value.length; i++) cache.push(value[i]!)
           setTimeout(() => this.flush(onReceive), FLUSH_DELAY_MS)
