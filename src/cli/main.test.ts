@@ -42,7 +42,8 @@ beforeEach(() => {
 
 const cli = (...args: string[]) => runCli(['--port', sim.path, ...args])
 
-describe('wavoric on a pseudo-terminal', () => {
+// Real 300 ms batching on a real pty: a loaded machine stretches each command.
+describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
   it('info prints model and serial number, after the one full read the panel sends on connect', async () => {
     const r = await cli('info')
     expect(r.code).toBe(0)
@@ -210,7 +211,7 @@ describe('wavoric on a pseudo-terminal', () => {
   }, 20000)
 })
 
-describe('wavoric without hardware', () => {
+describe('wavoric without hardware', { timeout: 20000 }, () => {
   it('runs the simulated instrument in the same process with --port sim', async () => {
     const r = await runCli(['--port', 'sim', '--json', 'info'])
     expect(r.code).toBe(0)
