@@ -11,6 +11,7 @@
  * 500 ms after the last table change, which is how the live values move.
  */
 import { chen, chu, cmp, plain, type Num } from '../../common/decimal'
+import { fitText } from '../../common/fitText'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
 
@@ -86,10 +87,25 @@ export function decodeFunctionMode(code: Num | undefined): Record<FunctionName, 
   }
 }
 
-/** Register value → shown value for the scaled registers (exact quotient). */
+/**
+ * Register value → shown value for the scaled registers (exact quotient). A
+ * value that is no number stays as stored, which the field shows cut to its width.
+ */
 export function toShown(key: string, value: Num): string {
   const f = SHOWN_FACTORS[key]
-  return f ? chu(value, f) : String(value)
+  if (!f) return String(value)
+  const r = chu(value, f)
+  return r === 'NaN' ? String(value) : r
+}
+
+/** Widest readout text: every value the instrument reports fits with room to spare. */
+export const READOUT_WIDTH = 14
+
+// A readout's number: the exact quotient, or the stored text when it is no
+// number; either cut to the readout's width.
+function readout(v: string, f: number): string {
+  const r = chu(v, f)
+  return fitText(r === 'NaN' ? v.trim() : r, READOUT_WIDTH)
 }
 
 /** Shown value → register value (exact product), as sent. */
@@ -107,7 +123,8 @@ function textList(list: readonly Num[]): string[] {
  * first values in shown units.
  */
 export function workingCopy(table: DataObject): DataObject {
-  const copy: DataObject = {}
+  // Keys come from the wire ("__proto__" among them): no prototype to hit.
+  const copy: DataObject = Object.create(null) as DataObject
   for (const key of Object.keys(table)) copy[key] = [...table[key]!]
   for (const key of Object.keys(SHOWN_FACTORS)) {
     const list = copy[key]
@@ -132,21 +149,21 @@ export interface MeasurementTexts {
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
   let freq: string
-  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : chu(r('82'), 10000) + 'Hz'
-  else freq = chu(r('81'), 10) + 'Hz'
+  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
+  else freq = readout(r('81'), 10) + 'Hz'
   return {
     freq,
-    posPw: chu(r('83'), 100) + 'us',
-    cycle: chu(r('85'), 100) + 'us',
-    negPw: chu(r('84'), 100) + 'us',
-    duty: chu(r('86'), 10) + '%',
+    posPw: readout(r('83'), 100) + 'us',
+    cycle: readout(r('85'), 100) + 'us',
+    negPw: readout(r('84'), 100) + 'us',
+    duty: readout(r('86'), 10) + '%',
   }
 }
 
 /** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
   const key = same(sweepchannel, 1) ? '24' : '23'
-  return chu(d[key]?.[0] ?? '0', 100) + 'Hz'
+  return readout(d[key]?.[0] ?? '0', 100) + 'Hz'
 }
 
 export interface FieldLimits {
