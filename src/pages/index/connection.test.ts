@@ -220,6 +220,29 @@ describe('main page connection life cycle', () => {
     expect(s.mgr.m.state.isOpen).toBe(true)
   })
 
+  it.each([
+    ['the same list', (a: SerialPortLike) => [a]],
+    ['a new port granted in front of it', (a: SerialPortLike) => [port(0x1a86, 0x7523), a]],
+  ])('Authorization while connected (%s) keeps the open port chosen, so Disconnect closes it', async (_name, after) => {
+    const open = port(0x1a86, 0x7523)
+    const s = setup([open])
+    await s.page.onLoad()
+    s.page.choosePort(0)
+    await s.page.connectBtn()
+    s.mgr.m.getPorts = async () => {
+      s.mgr.m.state.ports = after(open)
+    }
+    s.mgr.m.handleRequestPort = () => s.mgr.m.getPorts()
+    await s.page.obtainAuthorization()
+    expect(s.state.form.port).toBe(s.mgr.m.state.ports.indexOf(open))
+    await s.page.connectBtn()
+    expect(s.mgr.m.state.isOpen).toBe(false)
+    expect(s.toasts.at(-1)).toBe('Serialportclosedsuccessfully')
+    // Disconnected, a rebuild clears the choice as before.
+    await s.page.getPorts()
+    expect(s.state.form.port).toBeNull()
+  })
+
   it('key sequence: "tervalo" within 1 s steps shows the notice; a repeated key still restarts the timer', async () => {
     const s = setup()
     await s.page.onLoad()

@@ -90,6 +90,8 @@ export function createPageController(deps: PageDeps) {
   // Each open gets its own receive handler; deliveries of an ended connection
   // are dropped (see `connectBtn`).
   let session = 0
+  // The port of the open connection, to find it again in a rebuilt list.
+  let openedPort: SerialPortLike | undefined
 
   const isOpen = (): boolean => manager?.state.isOpen ?? false
 
@@ -120,9 +122,18 @@ export function createPageController(deps: PageDeps) {
     state.dataObject = dataObjectReset()
   }
 
-  /** Keeps only the instrument's bridges, named "Device 1", "Device 2", … */
+  /**
+   * Keeps only the instrument's bridges, named "Device 1", "Device 2", …
+   * While connected the open port stays chosen (at its new position), so
+   * Disconnect still has a port to close after a rebuild.
+   */
   function getPortInfo(): void {
+    const chosen = state.form.port
     state.form.port = null
+    if (isOpen() && chosen !== null) {
+      const at = openedPort ? (manager?.state.ports.indexOf(openedPort) ?? -1) : -1
+      state.form.port = at >= 0 ? at : chosen
+    }
     const entries: PortEntry[] = []
     manager?.state.ports.forEach((p, value) => {
       const info = p.getInfo()
@@ -161,6 +172,7 @@ export function createPageController(deps: PageDeps) {
         deps.toast(deps.text('Serialportconnectionfailed'), 'error')
       }
       if (m.state.isOpen) {
+        openedPort = m.state.ports[port]
         deps.toast(deps.text('Serialportconnectionsuccessful'), 'none')
         link.send(FULL_READ)
         cancelModelCheck()
@@ -170,6 +182,7 @@ export function createPageController(deps: PageDeps) {
     }
     await m.openPort(port, false, link.callBack, closeBack)
     session++
+    openedPort = undefined
     if (reason === 'disconnect') {
       await getPorts()
       await deps.alert(deps.text('Devicedisconnected'))
