@@ -92,6 +92,15 @@ describe('hostile serial input on the demo', () => {
       const s = await shown(page, c.sel)
       expect(s.text.length, s.text.slice(0, 30)).toBeLessThanOrEqual(c.width)
       expect(s.overflow).toBe(false)
+      // Nothing else on the tab grew either: readouts under the charts, LCDs, every box.
+      const longest = await page.evaluate(() =>
+        Math.max(
+          ...[...document.querySelectorAll('input, .readout-values, .lcd__value, .lcd__big')].map((e) =>
+            e instanceof HTMLInputElement ? e.value.length : (e.textContent ?? '').length,
+          ),
+        ),
+      )
+      expect(longest).toBeLessThan(60)
     }
     await opened.shot(`hostile-exponent-${c.reg}`)
 
