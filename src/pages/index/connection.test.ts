@@ -243,6 +243,23 @@ describe('main page connection life cycle', () => {
     expect(s.state.form.port).toBeNull()
   })
 
+  it('a plug notice while connected closes, and its rebuild chooses no port', async () => {
+    const s = setup()
+    await s.page.onLoad()
+    s.page.choosePort(0)
+    await s.page.connectBtn()
+    // A close takes a while (the read loop lets go first); the list comes back before it ends.
+    const open = s.mgr.m.openPort
+    s.mgr.m.openPort = async (...args) => {
+      if (!args[1]) await new Promise((r) => setTimeout(r, 10))
+      return open(...args)
+    }
+    s.serial.fire('connect')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(s.mgr.m.state.isOpen).toBe(false)
+    expect(s.state.form.port).toBeNull()
+  })
+
   it('key sequence: "tervalo" within 1 s steps shows the notice; a repeated key still restarts the timer', async () => {
     const s = setup()
     await s.page.onLoad()

@@ -130,8 +130,8 @@ export function createPageController(deps: PageDeps) {
   function getPortInfo(): void {
     const chosen = state.form.port
     state.form.port = null
-    if (isOpen() && chosen !== null) {
-      const at = openedPort ? (manager?.state.ports.indexOf(openedPort) ?? -1) : -1
+    if (isOpen() && openedPort !== undefined && chosen !== null) {
+      const at = manager?.state.ports.indexOf(openedPort) ?? -1
       state.form.port = at >= 0 ? at : chosen
     }
     const entries: PortEntry[] = []
@@ -180,9 +180,10 @@ export function createPageController(deps: PageDeps) {
       }
       return
     }
+    // From here the connection is ending: a rebuild meanwhile chooses nothing.
+    openedPort = undefined
     await m.openPort(port, false, link.callBack, closeBack)
     session++
-    openedPort = undefined
     if (reason === 'disconnect') {
       await getPorts()
       await deps.alert(deps.text('Devicedisconnected'))
