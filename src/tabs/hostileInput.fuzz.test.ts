@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_FIT_WIDTH } from '../common/fitText'
 import { MAX_EXPONENT, MAX_NUMBER_TEXT } from '../common/decimal'
 import { MAX_UNKNOWN_KEYS, REGISTER_KEYS, type DataObject } from '../device/registerTable'
-import { numericText } from '../controls/valueChange'
 import { READOUT_WIDTH } from './extended/extended'
 import { hostileDeliveries, showEverything, tableLink } from './hostileInput.testutil'
 
@@ -31,7 +30,7 @@ function checkDisplays(t: DataObject): void {
   expect(Object.getPrototypeOf(extended)).toBe(null)
   for (const f of fields) {
     const stored = t[f.key]?.[0] ?? ''
-    if (numericText(f.text) === null && f.text.trim() !== '') {
+    if (!/^-?\d*\.?\d*$/.test(f.text)) {
       // No number: the stored text, cut to the field's width.
       expect(f.text.length, `${f.key}: ${f.text.slice(0, 40)}`).toBeLessThanOrEqual(f.width || DEFAULT_FIT_WIDTH)
     } else {
@@ -59,7 +58,8 @@ describe('hostile serial input', () => {
         }
         checkDisplays(table())
       }),
-      { numRuns: 150 },
+      // A seed that once held a 510-digit frequency under an unknown unit.
+      { numRuns: 150, examples: [[1709357637]] },
     )
     expect(protoNames()).toEqual(before)
   })
