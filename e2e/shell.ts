@@ -10,6 +10,8 @@ export interface SimHandle {
   replug(): void
   addOtherPort(): unknown
   addSecondInstrument(): unknown
+  /** Puts bytes on the open port, before any later reply. */
+  injectNoise(bytes?: string | ArrayLike<number>): void
 }
 
 declare global {

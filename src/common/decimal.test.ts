@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chen, chu, chuZero, jia, jian, plain, round, yu } from './decimal'
+import { chen, chu, chuZero, cmp, jia, jian, MAX_EXPONENT, MAX_NUMBER_TEXT, numberParts, plain, round, yu } from './decimal'
 
 describe('exact decimal helpers', () => {
   it.each([
@@ -64,5 +64,43 @@ describe('round', () => {
     [1e21, 1, '1000000000000000000000.0'],
   ] as const)('round(%s, %i) = %s', (v, n, want) => {
     expect(round(v, n)).toBe(want)
+  })
+})
+
+describe('bounded work', () => {
+  // Without the bound each of these has decimal.js write up to 400 million digits.
+  it.each([
+    ['exponent past the bound', '1e400000000'],
+    ['negative exponent past the bound', '1e-10000000'],
+    ['401', '1e401'],
+    ['text past 512 characters', '9'.repeat(513)],
+    ['ten million digits', '1'.repeat(10_000_000)],
+    ['hex with a binary exponent', '0x1p400000000'],
+    ['binary', '0b101'],
+  ])('%s is no number to every helper', (_name, v) => {
+    for (const f of [jia, jian, chen, chu, yu]) expect(f(v, 1)).toBe('NaN')
+    expect(plain(v)).toBe('NaN')
+    expect(Number.isNaN(cmp(v, 0))).toBe(true)
+  })
+
+  it.each([
+    ['1e400', 401],
+    ['-1e-400', 403],
+    [' ' + '9'.repeat(512) + ' ', 512],
+    ['1.5E+3', 4],
+  ])('%j is still taken, written as %i characters', (v, len) => {
+    expect(plain(v).length).toBe(len)
+  })
+
+  it('Infinity, a quotient by zero, stays comparable', () => {
+    expect(cmp(chu(1, 0), 1e300)).toBe(1)
+  })
+
+  it('numberParts splits what it takes and refuses what it bounds', () => {
+    expect(numberParts('-12.50e3')).toEqual({ negative: true, int: '12', frac: '50', exp: 3 })
+    expect(numberParts('.5')).toEqual({ negative: false, int: '', frac: '5', exp: 0 })
+    for (const t of ['', '.', 'e5', '1e', '1e401', 'x'.repeat(513), '1,5']) expect(numberParts(t)).toBeNull()
+    expect(numberParts(`1e${MAX_EXPONENT}`)?.exp).toBe(MAX_EXPONENT)
+    expect(numberParts('1'.repeat(MAX_NUMBER_TEXT))).not.toBeNull()
   })
 })

@@ -14,9 +14,57 @@ const Quot = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP })
 /** A number or a decimal text, as the helpers take them. */
 export type Num = number | string
 
+// No register value or waveform sample comes near these bounds; a text beyond
+// them is no number to any exact arithmetic here. Without them one garbled
+// line such as ":r25=1e400000000." has decimal.js write four hundred million
+// digits and takes the page down.
+/** Longest number text (after trimming) the exact arithmetic takes. */
+export const MAX_NUMBER_TEXT = 512
+/** Largest written exponent, either sign, the exact arithmetic takes. */
+export const MAX_EXPONENT = 400
+
+const NUMBER = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/
+
+/** The parts of a decimal number text: sign, integer digits, decimal digits, written exponent. */
+export interface NumberParts {
+  negative: boolean
+  int: string
+  frac: string
+  exp: number
+}
+
+/**
+ * Splits a decimal number text ("-12.5e3", ".5", "7.") into its parts, or
+ * null when it is no number within the bounds: longer than MAX_NUMBER_TEXT
+ * after trimming, an exponent beyond ±MAX_EXPONENT, or not decimal syntax.
+ * This is the one rule every exact conversion applies.
+ */
+export function numberParts(text: string): NumberParts | null {
+  const s = text.trim()
+  if (s.length > MAX_NUMBER_TEXT) return null
+  const m = NUMBER.exec(s)
+  if (!m) return null
+  const int = m[2]!
+  const frac = m[3] ?? ''
+  if (int === '' && frac === '') return null
+  const exp = m[4] === undefined ? 0 : Number(m[4])
+  if (!(Math.abs(exp) <= MAX_EXPONENT)) return null
+  return { negative: m[1] === '-', int, frac, exp }
+}
+
+// Infinity is what a division by zero writes; letting it back in keeps such a
+// result comparable. Every other text must pass `numberParts`.
+const INFINITY = /^[+-]?Infinity$/
+
+function bounded(v: Num): Num {
+  if (typeof v !== 'string') return v
+  const s = v.trim()
+  return numberParts(s) !== null || INFINITY.test(s) ? s : NaN
+}
+
 function exact(v: Num): Decimal {
   try {
-    return new Exact(typeof v === 'string' ? v.trim() : v)
+    return new Exact(bounded(v))
   } catch {
     // Not a number (an empty register value, say): the result is "NaN", which
     // every consumer leaves out, rather than an exception in a UI handler.
@@ -26,7 +74,7 @@ function exact(v: Num): Decimal {
 
 function quot(v: Num): Decimal {
   try {
-    return new Quot(typeof v === 'string' ? v.trim() : v)
+    return new Quot(bounded(v))
   } catch {
     return new Quot(NaN)
   }
@@ -69,7 +117,7 @@ export function yu(a: Num, b: Num): string {
  * that rounds to zero keeps its minus sign ("-0.0000"), as does a negative zero.
  */
 export function round(value: Num, n: number): string {
-  const x = typeof value === 'number' ? value : Number(value)
+  const x = typeof value === 'number' ? value : value.length > MAX_NUMBER_TEXT && value.trim().length > MAX_NUMBER_TEXT ? NaN : Number(value)
   if (!Number.isFinite(x)) return String(x)
   const neg = x < 0 || Object.is(x, -0)
   const m = Math.abs(x)

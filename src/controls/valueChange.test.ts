@@ -57,9 +57,11 @@ describe('formatValue (display)', () => {
     // The fill goes after the sign, which counts toward the width.
     [999.99, 0.01, -1, '-01.00'],
     [10, 0.01, -1, '-1.00'],
-    // No number: zeros rather than "NaN" in the box.
+    // Empty: zeros. No number: the text as stored, cut to the width, never "NaN".
     [10, 0.01, '', '00.00'],
-    [10, 0.01, 'abc', '00.00'],
+    [10, 0.01, 'abc', 'abc'],
+    [20, 0.001, '1e400000000', '1e400…'],
+    [20, 0.001, '9'.repeat(600), '99999…'],
     // Cut to zero is no longer negative.
     [10, 0.01, -0.001, '00.00'],
   ])('max %s step %s value %j shows %s', (max, step, value, shown) => {

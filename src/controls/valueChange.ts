@@ -5,7 +5,8 @@
  * commit. Everything that adds, subtracts or compares goes through the exact
  * decimal helpers, so 0.1 steps never drift.
  */
-import { cmp, jia, jian, plain, yu, type Num } from '../common/decimal'
+import { cmp, jia, jian, MAX_NUMBER_TEXT, plain, yu, type Num } from '../common/decimal'
+import { fitText } from '../common/fitText'
 
 /** A limit as the owner passes it; null, undefined or "" means no limit. */
 export type Limit = Num | null | undefined
@@ -47,7 +48,7 @@ export function displayDigits(max: Limit, fixed: number): number {
 export function numericText(text: Num): string | null {
   if (typeof text === 'number') return Number.isFinite(text) ? plain(text) : null
   const t = text.trim()
-  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null
+  if (t.length > MAX_NUMBER_TEXT || !/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return null
   return plain(t)
 }
 
@@ -55,10 +56,12 @@ export function numericText(text: Num): string | null {
  * Formats a value for the box (`valueShow`): cut (never rounded) to `fixed`
  * decimals, padded with zeros, zero-filled on the left to `digits` characters.
  * The minus sign counts toward the width and the fill goes after it, so -1
- * in a width-6 field reads "-01.00". A value that is no number shows as zero.
+ * in a width-6 field reads "-01.00". An empty value shows as zero; a text
+ * that is no number shows as it is, cut to the field's width.
  */
 export function formatValue(value: Num, fixed: number, digits: number): string {
   const n = numericText(value)
+  if (n === null && typeof value === 'string' && value.trim() !== '') return fitText(value.trim(), digits || undefined)
   let s = n ?? ''
   let sign = ''
   if (s.startsWith('-')) {

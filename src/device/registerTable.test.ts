@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   dataObjectReset,
   FUNCTION_CODES,
@@ -9,6 +9,7 @@ import {
   modelCheckEnded,
   REGISTER_KEYS,
   mergeLines,
+  MAX_UNKNOWN_KEYS,
   strToObj,
   withFunctionMode,
   withRegisters,
@@ -68,15 +69,19 @@ describe('strToObj', () => {
     expect(strToObj({}, ':r01=77.')).toEqual({ '01': ['77'] })
   })
 
-  it('stores a "__proto__" key from a garbled line as data, leaving the prototype alone', () => {
-    const t = strToObj(dataObjectReset(), ':r__proto__=1.')
-    expect(Object.getPrototypeOf(t)).toBe(Object.prototype)
-    expect(Object.hasOwn(t, '__proto__')).toBe(true)
-    expect(t['__proto__' as string]).toEqual(['1'])
-    // And a later copy keeps it as data too.
-    const u = withRegisters(t, { '20': [1, 1] })
-    expect(Object.getPrototypeOf(u)).toBe(Object.prototype)
-  })
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'stores a "%s" key from a garbled line as data, on a table without a prototype',
+    (key) => {
+      const t = strToObj(dataObjectReset(), `:r${key}=1,2.`)
+      expect(Object.getPrototypeOf(t)).toBe(null)
+      expect(Object.hasOwn(t, key)).toBe(true)
+      expect(t[key]).toEqual(['1', '2'])
+      // And a later copy keeps it as data too.
+      const u = withRegisters(t, { '20': [1, 1] })
+      expect(Object.getPrototypeOf(u)).toBe(null)
+      expect(u[key]).toEqual(['1', '2'])
+    },
+  )
 })
 
 describe('mergeLines', () => {
@@ -86,8 +91,36 @@ describe('mergeLines', () => {
     const merged = mergeLines(base, lines)
     expect(merged).toEqual(lines.reduce(strToObj, dataObjectReset()))
     expect(merged['25']).toEqual(['7'])
-    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
+    expect(Object.getPrototypeOf(merged)).toBe(null)
     expect(base).toEqual(dataObjectReset())
+  })
+})
+
+describe('keys that name no register', () => {
+  const noisy = (from: number, n: number) => Array.from({ length: n }, (_, i) => `:rx${from + i}=1.`)
+
+  it('keeps the first MAX_UNKNOWN_KEYS, drops the rest with one warning, and never touches a register', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      // Spread over several merges, as a noisy port delivers them.
+      let t = dataObjectReset()
+      for (let i = 0; i < 2000; i += 150) t = mergeLines(t, [...noisy(i, 150), `:r25=${i}.`])
+      const keys = Object.keys(t)
+      expect(keys.filter((k) => !REGISTER_KEYS.includes(k))).toHaveLength(MAX_UNKNOWN_KEYS)
+      expect(keys.filter((k) => REGISTER_KEYS.includes(k))).toHaveLength(87)
+      expect(t['x0']).toEqual(['1'])
+      expect(t[`x${MAX_UNKNOWN_KEYS - 1}`]).toEqual(['1'])
+      expect(t[`x${MAX_UNKNOWN_KEYS}`]).toBeUndefined()
+      // Registers still merge after the bound is reached.
+      expect(t['25']).toEqual(['1950'])
+      expect(warn).toHaveBeenCalledTimes(1)
+      // A key already held is still updated.
+      expect(mergeLines(t, [':rx0=9.'])['x0']).toEqual(['9'])
+      // A reset table has room again.
+      expect(mergeLines(dataObjectReset(), [':rnew=1.'])['new']).toEqual(['1'])
+    } finally {
+      warn.mockRestore()
+    }
   })
 })
 

@@ -3,6 +3,12 @@
  * registers "00".."86", each a list of decimal texts in the register's integer
  * encoding. Every change builds a new table, so observers always see a whole
  * table and never half a merge.
+ *
+ * Tables have no prototype: their keys come from the wire, and "__proto__"
+ * or "constructor" must be plain data. A garbled line can also name any
+ * number of keys that are no register; the table keeps the first
+ * MAX_UNKNOWN_KEYS of them and drops the rest, so a noisy port cannot make
+ * every later full read copy a hundred thousand keys.
  */
 import { plain } from '../common/decimal'
 
@@ -42,7 +48,7 @@ const DEFAULT_LISTS: Readonly<Record<string, readonly string[]>> = {
  * the four run flags of 32 and the five sync flags of 55. Fresh lists each call.
  */
 export function dataObjectReset(): DataObject {
-  const table: DataObject = {}
+  const table = emptyTable()
   for (const key of REGISTER_KEYS) table[key] = [...(DEFAULT_LISTS[key] ?? ['0'])]
   return table
 }
@@ -63,33 +69,46 @@ export function parseRegisterLine(line: string): { key: string; values: string[]
   return { key: body.slice(0, eq), values: body.slice(eq + 1).split(',') }
 }
 
-// Stores a list as an own data property. Plain assignment of "__proto__" would
-// replace the prototype instead, and a garbled line can name any key.
-function setList(table: DataObject, key: string, list: string[]): void {
-  if (key === '__proto__') {
-    Object.defineProperty(table, key, { value: list, writable: true, enumerable: true, configurable: true })
-  } else {
-    table[key] = list
-  }
+/** Keys that name no register kept per table; later ones are dropped until the next reset. */
+export const MAX_UNKNOWN_KEYS = 256
+
+const KNOWN = new Set(REGISTER_KEYS)
+
+/** A table without a prototype, so any key the wire names is an own data property. */
+export function emptyTable(): DataObject {
+  return Object.create(null) as DataObject
 }
 
 // A key loop: several times faster than spread for a table whose keys are
 // mostly integer-like ("10".."86"), which matters at 87 merges per full read.
-function copyTable(table: DataObject): DataObject {
-  const copy: DataObject = {}
-  for (const key of Object.keys(table)) setList(copy, key, table[key]!)
-  return copy
+function copyTable(table: DataObject): { copy: DataObject; unknown: number } {
+  const copy = emptyTable()
+  let unknown = 0
+  for (const key of Object.keys(table)) {
+    copy[key] = table[key]!
+    if (!KNOWN.has(key)) unknown++
+  }
+  return { copy, unknown }
 }
 
 /**
  * Merge register lines, in order, into a NEW table (the old one is not touched):
  * the same table as merging them one by one with `strToObj`, built with one copy.
+ * A key that names no register is added only while the table holds fewer than
+ * MAX_UNKNOWN_KEYS such keys; the merge that fills the last place logs one warning.
  */
 export function mergeLines(table: DataObject, lines: readonly string[]): DataObject {
-  const merged = copyTable(table)
+  const { copy: merged, unknown: had } = copyTable(table)
+  let unknown = had
   for (const line of lines) {
     const { key, values } = parseRegisterLine(line)
-    setList(merged, key, values)
+    if (!(key in merged) && !KNOWN.has(key)) {
+      if (unknown >= MAX_UNKNOWN_KEYS) continue
+      if (++unknown === MAX_UNKNOWN_KEYS) {
+        console.warn(`register table: ${MAX_UNKNOWN_KEYS} keys that name no register; further ones are dropped until the next disconnect`)
+      }
+    }
+    merged[key] = values
   }
   return merged
 }
@@ -121,9 +140,9 @@ export function withRegisters(
   table: DataObject,
   changes: Record<string, readonly (string | number)[]>,
 ): DataObject {
-  const copy = copyTable(table)
+  const { copy } = copyTable(table)
   for (const [key, list] of Object.entries(changes)) {
-    setList(copy, key, list.map((v) => (typeof v === 'number' ? plain(v) : v)))
+    copy[key] = list.map((v) => (typeof v === 'number' ? plain(v) : v))
   }
   return copy
 }

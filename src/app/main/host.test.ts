@@ -1,4 +1,6 @@
-import { pathToFileURL } from 'node:url'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { BrowserWindowConstructorOptions } from 'electron'
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { CHANNELS } from './channels'
@@ -50,16 +52,17 @@ function fakeElectron() {
     }
     webContents = new FakeWebContents()
     size = [1400, 787]
-    loadFile = vi.fn(async (_f: string) => {
+    loadURL = vi.fn(async (_u: string) => {
       if (FakeWindow.failLoad) throw new Error('ERR_FILE_NOT_FOUND')
     })
-    loadURL = vi.fn(async (_u: string) => {})
     removeMenu = vi.fn()
     minimize = vi.fn()
     constructor(public options: BrowserWindowConstructorOptions) {
       super()
       FakeWindow.created.push(this)
       open.push(this)
+      // Electron announces every new web contents, the window's own included.
+      app.emit('web-contents-created', {}, this.webContents)
     }
     getSize() {
       return [...this.size]
@@ -83,13 +86,25 @@ function fakeElectron() {
     webRequest: { onHeadersReceived: (l: Listener) => (ses.headersListener = l) },
   })
 
+  const protocol = {
+    privileged: [] as { scheme: string; privileges: Record<string, boolean> }[],
+    handlers: new Map<string, (r: Request) => Response | Promise<Response>>(),
+    readyWhenRegistered: null as boolean | null,
+    registerSchemesAsPrivileged(schemes: { scheme: string; privileges: Record<string, boolean> }[]) {
+      protocol.privileged.push(...schemes)
+    },
+    handle(scheme: string, h: (r: Request) => Response | Promise<Response>) {
+      protocol.handlers.set(scheme, h)
+    },
+  }
   const ipcMain = new Emitter()
-  const electron = { app, BrowserWindow: FakeWindow, ipcMain, session: { defaultSession: ses } }
-  return { electron: electron as unknown as HostElectron, app, ses, ipcMain, FakeWindow, FakeWebContents }
+  const electron = { app, BrowserWindow: FakeWindow, ipcMain, protocol, session: { defaultSession: ses } }
+  return { electron: electron as unknown as HostElectron, app, ses, ipcMain, protocol, FakeWindow, FakeWebContents }
 }
 
 const PAGE_FILE = '/opt/wavoric/dist/index.html'
-const PAGE_URL = pathToFileURL(PAGE_FILE).href
+const PAGE_URL = 'app://wavoric/index.html'
+const FILE_URL = 'file:///opt/wavoric/dist/index.html'
 const PRELOAD = '/opt/wavoric/dist-electron/preload.cjs'
 
 let fake: ReturnType<typeof fakeElectron>
@@ -135,28 +150,41 @@ describe('start-up', () => {
       webPreferences: { preload: PRELOAD, contextIsolation: true, sandbox: true, nodeIntegration: false },
     })
     expect(win.removeMenu).toHaveBeenCalled()
-    expect(win.loadFile).toHaveBeenCalledWith(PAGE_FILE)
-    expect(win.loadURL).not.toHaveBeenCalled()
+    expect(win.loadURL).toHaveBeenCalledExactlyOnceWith(PAGE_URL)
     expect(host.window).toBe(win)
   })
 
-  it('loads the dev server when one on this machine is named', async () => {
+  it('registers app:// as a privileged, standard, secure scheme before the app is ready, and serves it once ready', async () => {
+    let release!: () => void
+    fake.app.ready = new Promise<void>((r) => (release = r))
+    const host = createHost(fake.electron, { preloadPath: PRELOAD, pageFile: PAGE_FILE, log })
+    expect(fake.protocol.privileged).toEqual([
+      { scheme: 'app', privileges: expect.objectContaining({ standard: true, secure: true, supportFetchAPI: true, bypassCSP: false, corsEnabled: false, allowServiceWorkers: false }) },
+    ])
+    const starting = host.start()
+    expect(fake.protocol.handlers.size).toBe(0)
+    release()
+    await starting
+    expect([...fake.protocol.handlers.keys()]).toEqual(['app'])
+  })
+
+  it('loads the dev server when one on this machine is named, and serves no app scheme', async () => {
     const { win } = await started({ devServerUrl: 'http://127.0.0.1:5173' })
-    expect(win.loadURL).toHaveBeenCalledWith('http://127.0.0.1:5173/')
-    expect(win.loadFile).not.toHaveBeenCalled()
+    expect(win.loadURL).toHaveBeenCalledExactlyOnceWith('http://127.0.0.1:5173/')
+    expect(fake.protocol.handlers.size).toBe(0)
   })
 
   it.each([
-    ['the built page', {}, 'loadFile', [PAGE_FILE, { search: 'demo' }]],
-    ['the dev server', { devServerUrl: 'http://127.0.0.1:5173' }, 'loadURL', ['http://127.0.0.1:5173/?demo']],
-  ] as const)('opens %s on the simulated instrument in demo mode', async (_name, extra, method, args) => {
+    ['the built page', {}, `${PAGE_URL}?demo`],
+    ['the dev server', { devServerUrl: 'http://127.0.0.1:5173' }, 'http://127.0.0.1:5173/?demo'],
+  ] as const)('opens %s on the simulated instrument in demo mode', async (_name, extra, url) => {
     const { win } = await started({ ...extra, demo: true })
-    expect(win[method]).toHaveBeenCalledWith(...args)
+    expect(win.loadURL).toHaveBeenCalledWith(url)
   })
 
   it('refuses a dev server elsewhere and loads the built page instead', async () => {
     const { win } = await started({ devServerUrl: 'http://192.168.1.9:5173' })
-    expect(win.loadFile).toHaveBeenCalledWith(PAGE_FILE)
+    expect(win.loadURL).toHaveBeenCalledWith(PAGE_URL)
     expect(logged()).toContain('ignoring VITE_DEV_SERVER_URL')
   })
 
@@ -169,21 +197,41 @@ describe('start-up', () => {
 })
 
 describe('page confinement', () => {
-  it.each([
+  const targets = [
     ['a web site', 'https://example.com/', true],
     ['another local file', 'file:///etc/passwd', true],
+    ['the built page by its file address', FILE_URL, true],
+    ['another app host', 'app://other/index.html', true],
     ['the page itself with ?demo', `${PAGE_URL}?demo`, false],
-  ])('navigation to %s blocked: %s', async (_name, url, blocked) => {
+    ['another file of our origin', 'app://wavoric/assets/x.js', false],
+  ] as const
+  const cases = ['will-navigate', 'will-frame-navigate', 'will-redirect'].flatMap((ev) =>
+    targets.map(([name, url, blocked]) => [ev, name, url, blocked] as const),
+  )
+
+  it.each(cases)('%s to %s blocked: %s', async (ev, _name, url, blocked) => {
     const { wc } = await started()
     const event = fakeEvent({ url })
-    wc.emit('will-navigate', event, url)
+    wc.emit(ev, event)
     expect(event.preventDefault).toHaveBeenCalledTimes(blocked ? 1 : 0)
   })
 
-  it('denies every new window', async () => {
+  it('denies every new window and every webview, for the window and for any other web contents', async () => {
     const { wc } = await started()
-    expect(wc.openHandler?.({ url: PAGE_URL })).toEqual({ action: 'deny' })
-    expect(wc.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' })
+    const other = new fake.FakeWebContents()
+    fake.app.emit('web-contents-created', {}, other)
+    for (const c of [wc, other]) {
+      expect(c.openHandler?.({ url: PAGE_URL })).toEqual({ action: 'deny' })
+      expect(c.openHandler?.({ url: 'https://example.com/' })).toEqual({ action: 'deny' })
+      const attach = fakeEvent()
+      c.emit('will-attach-webview', attach, {}, {})
+      expect(attach.preventDefault).toHaveBeenCalledTimes(1)
+      const nav = fakeEvent({ url: 'https://example.com/' })
+      c.emit('will-frame-navigate', nav)
+      expect(nav.preventDefault).toHaveBeenCalledTimes(1)
+    }
+    // The window's contents is guarded once, though announced and created both.
+    expect(wc.count('will-navigate')).toBe(1)
   })
 
   it('puts the content security policy on every response it sees', async () => {
@@ -202,20 +250,22 @@ describe('page confinement', () => {
 describe('permission answers', () => {
   it.each([
     ['serial', { requestingUrl: PAGE_URL, isMainFrame: true }, true],
-    ['serial', { securityOrigin: 'file:///', isMainFrame: true }, true],
+    ['serial', { securityOrigin: 'app://wavoric', isMainFrame: true }, true],
+    ['serial', { securityOrigin: 'file:///', isMainFrame: true }, false],
+    ['serial', { requestingUrl: FILE_URL, isMainFrame: true }, false],
     ['hid', { requestingUrl: PAGE_URL, isMainFrame: true }, false],
     ['notifications', { requestingUrl: PAGE_URL, isMainFrame: true }, false],
     ['serial', { requestingUrl: 'https://example.com/', isMainFrame: true }, false],
   ])('check for %s %o from the window → %s', async (permission, details, expected) => {
     const { wc } = await started()
-    expect(fake.ses.checkHandler!(wc, permission, 'file:///', details)).toBe(expected)
+    expect(fake.ses.checkHandler!(wc, permission, 'app://wavoric', details)).toBe(expected)
   })
 
   it('refuses checks that come from no web page or from other web contents', async () => {
     await started()
     const details = { requestingUrl: PAGE_URL, isMainFrame: true }
-    expect(fake.ses.checkHandler!(null, 'serial', 'file:///', details)).toBe(false)
-    expect(fake.ses.checkHandler!(new fake.FakeWebContents(), 'serial', 'file:///', details)).toBe(false)
+    expect(fake.ses.checkHandler!(null, 'serial', 'app://wavoric', details)).toBe(false)
+    expect(fake.ses.checkHandler!(new fake.FakeWebContents(), 'serial', 'app://wavoric', details)).toBe(false)
   })
 
   it.each([
@@ -237,9 +287,10 @@ describe('permission answers', () => {
   })
 
   it.each([
-    ['serial', 'file://', true],
-    ['hid', 'file://', false],
-    ['usb', 'file://', false],
+    ['serial', 'app://wavoric', true],
+    ['serial', 'file://', false],
+    ['hid', 'app://wavoric', false],
+    ['usb', 'app://wavoric', false],
     ['serial', 'https://example.com', false],
   ])('device permission for a %s device from %s → %s', async (deviceType, origin, expected) => {
     await started()
@@ -322,7 +373,7 @@ describe('window and application events', () => {
     expect(fake.FakeWindow.created).toHaveLength(2)
     const again = fake.FakeWindow.created[1]!
     expect(again.options).toEqual(win.options)
-    expect(again.loadFile).toHaveBeenCalledWith(PAGE_FILE)
+    expect(again.loadURL).toHaveBeenCalledWith(PAGE_URL)
     expect(host.window).toBe(again)
   })
 
@@ -332,15 +383,15 @@ describe('window and application events', () => {
     fake.app.emit('activate')
     const fresh = fake.FakeWindow.created[1]!
     const details = { requestingUrl: PAGE_URL, isMainFrame: true }
-    expect(fake.ses.checkHandler!(fresh.webContents, 'serial', 'file:///', details)).toBe(true)
-    expect(fake.ses.checkHandler!(old.webContents, 'serial', 'file:///', details)).toBe(false)
+    expect(fake.ses.checkHandler!(fresh.webContents, 'serial', 'app://wavoric', details)).toBe(true)
+    expect(fake.ses.checkHandler!(old.webContents, 'serial', 'app://wavoric', details)).toBe(false)
     expect(fake.ses.count('select-serial-port')).toBe(1)
     expect(fake.ipcMain.count(CHANNELS.closeWindow)).toBe(1)
   })
 })
 
 describe('bridge messages', () => {
-  const fromPage = (wc: unknown, url = PAGE_URL) => ({ sender: wc, senderFrame: { url } })
+  const fromPage = (wc: unknown, url = PAGE_URL, parent: unknown = null) => ({ sender: wc, senderFrame: { url, parent } })
 
   it('minimises the window for the page', async () => {
     const { win, wc } = await started()
@@ -361,6 +412,8 @@ describe('bridge messages', () => {
     ['other web contents', () => fromPage(new fake.FakeWebContents())],
     ['a frame of another page in the window', (wc: unknown) => fromPage(wc, 'https://example.com/')],
     ['a frame that is gone', (wc: unknown) => ({ sender: wc, senderFrame: null })],
+    ['a subframe, even of our own origin', (wc: unknown) => fromPage(wc, PAGE_URL, { url: PAGE_URL })],
+    ['the built page by its file address', (wc: unknown) => fromPage(wc, FILE_URL)],
   ])('ignores messages from %s', async (_name, makeEvent) => {
     const { win, wc } = await started()
     fake.ipcMain.emit(CHANNELS.minimizeWindow, makeEvent(wc))
@@ -376,5 +429,56 @@ describe('bridge messages', () => {
     win.close.mockClear()
     expect(() => fake.ipcMain.emit(CHANNELS.closeWindow, fromPage(wc))).not.toThrow()
     expect(win.close).not.toHaveBeenCalled()
+  })
+})
+
+describe('the app scheme', () => {
+  const root = mkdtempSync(join(tmpdir(), 'wavoric-dist-'))
+  mkdirSync(join(root, 'assets'))
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Wavoric</title>')
+  writeFileSync(join(root, 'assets', 'index-1.js'), 'export {}')
+  writeFileSync(join(root, 'assets', 'font.woff2'), new Uint8Array([1, 2, 3]))
+  // Beside the built folder: what a climbing path would reach.
+  writeFileSync(join(root, '..', 'wavoric-secret.txt'), 'secret')
+
+  async function get(url: string, method = 'GET') {
+    await started({ pageFile: join(root, 'index.html') })
+    return fake.protocol.handlers.get('app')!(new Request(url, { method }))
+  }
+
+  it.each([
+    ['app://wavoric/index.html', 'text/html; charset=utf-8', '<!doctype html><title>Wavoric</title>'],
+    ['app://wavoric/', 'text/html; charset=utf-8', '<!doctype html><title>Wavoric</title>'],
+    ['app://wavoric/index.html?demo', 'text/html; charset=utf-8', '<!doctype html><title>Wavoric</title>'],
+    ['app://wavoric/assets/index-1.js', 'text/javascript; charset=utf-8', 'export {}'],
+    ['app://wavoric/assets/font.woff2', 'font/woff2', '\u0001\u0002\u0003'],
+  ])('serves %s as %s with the policy header', async (url, type, body) => {
+    const res = await get(url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(type)
+    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await res.text()).toBe(body)
+  })
+
+  it.each([
+    'app://wavoric/../wavoric-secret.txt',
+    'app://wavoric/%2e%2e/wavoric-secret.txt',
+    'app://wavoric/assets/..%2f..%2fwavoric-secret.txt',
+    'app://wavoric/assets%5c..%5c..%5cwavoric-secret.txt',
+    'app://wavoric/C:/Windows/win.ini',
+    'app://other/index.html',
+    'app://wavoric/missing.js',
+    'app://wavoric/assets',
+  ])('answers %s with 404', async (url) => {
+    const res = await get(url)
+    expect(res.status).toBe(404)
+    expect(await res.text()).toBe('')
+  })
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get('app://wavoric/index.html', 'POST')).status).toBe(405)
+    const head = await get('app://wavoric/index.html', 'HEAD')
+    expect(head.status).toBe(200)
   })
 })

@@ -1,17 +1,24 @@
 /**
- * Window host wiring: opens the one window, installs the session's answers
- * (permissions, devices, port choice, content security policy), locks the page
- * in place and carries out the bridge's minimise and close. It takes the
- * Electron API as a parameter so tests drive it with a fake; every decision
- * lives in policy.ts.
+ * Window host wiring: serves the built page from the privileged app://wavoric
+ * origin, opens the one window, installs the session's answers (permissions,
+ * devices, port choice, content security policy), keeps every web contents
+ * in place (no navigation away, no redirects elsewhere, no new windows, no
+ * webviews) and carries out the bridge's minimise and close for the page's
+ * main frame only. It takes the Electron API as a parameter so tests drive it
+ * with a fake; every decision lives in policy.ts.
  */
 
-import { pathToFileURL } from 'node:url'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import type { BrowserWindowConstructorOptions } from 'electron'
 import { CHANNELS } from './channels'
 import {
+  APP_SCHEME,
+  APP_SCHEME_PRIVILEGES,
+  appFilePath,
   choosePort,
   CONTENT_SECURITY_POLICY,
+  contentType,
   deviceAnswer,
   isOwnPage,
   pageSource,
@@ -37,12 +44,15 @@ export interface HostSerialPort {
 export interface HostWebContents {
   reload(): void
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void
-  on(event: 'will-navigate', listener: (event: HostEvent & { url: string }) => void): unknown
+  on(
+    event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect',
+    listener: (event: HostEvent & { url: string }) => void,
+  ): unknown
+  on(event: 'will-attach-webview', listener: (event: HostEvent) => void): unknown
 }
 
 export interface HostWindow {
   readonly webContents: HostWebContents
-  loadFile(filePath: string, options?: { search?: string }): Promise<void>
   loadURL(url: string): Promise<void>
   removeMenu(): void
   getSize(): number[]
@@ -93,7 +103,8 @@ export interface HostSession {
 
 export interface HostIpcEvent {
   readonly sender: HostWebContents
-  readonly senderFrame: { readonly url: string } | null
+  /** The sending frame; `parent` is null for a main frame. */
+  readonly senderFrame: { readonly url: string; readonly parent: unknown } | null
 }
 
 export interface HostElectron {
@@ -102,6 +113,11 @@ export interface HostElectron {
     quit(): void
     on(event: 'window-all-closed', listener: () => void): unknown
     on(event: 'activate', listener: () => void): unknown
+    on(event: 'web-contents-created', listener: (event: unknown, contents: HostWebContents) => void): unknown
+  }
+  protocol: {
+    registerSchemesAsPrivileged(schemes: { scheme: string; privileges: typeof APP_SCHEME_PRIVILEGES }[]): void
+    handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void
   }
   BrowserWindow: {
     new (options: BrowserWindowConstructorOptions): HostWindow
@@ -118,7 +134,7 @@ export interface HostElectron {
 export interface HostOptions {
   /** Absolute path of the built preload script. */
   preloadPath: string
-  /** Absolute path of the built page's index.html. */
+  /** Absolute path of the built page's index.html; its folder is served as app://wavoric/. */
   pageFile: string
   /** Dev server address (VITE_DEV_SERVER_URL); used only when on this machine. */
   devServerUrl?: string
@@ -143,36 +159,55 @@ export interface Host {
  * in `start` once the app is ready.
  */
 export function createHost(electron: HostElectron, options: HostOptions): Host {
-  const { app, BrowserWindow, ipcMain, session } = electron
+  const { app, BrowserWindow, ipcMain, session, protocol } = electron
   const log = options.log ?? ((...args: unknown[]) => console.log(...args))
-  const page = pageSource(options.pageFile, pathToFileURL(options.pageFile).href, options.devServerUrl)
-  if (options.devServerUrl && page.kind === 'file') {
+  const page = pageSource(path.dirname(options.pageFile), options.devServerUrl)
+  if (options.devServerUrl && page.kind === 'app') {
     log('[host] ignoring VITE_DEV_SERVER_URL (not an http(s) address on this machine):', options.devServerUrl)
   }
   const appUrl = page.url
   const pageUrl = options.demo ? withSearch(appUrl, 'demo') : appUrl
+
+  // Only possible before the app is ready, so at once.
+  protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }])
 
   let win: HostWindow | null = null
   let ready = false
 
   const isOwnContents = (wc: HostWebContents | null | undefined): boolean => win !== null && wc === win.webContents
 
-  function createWindow(): HostWindow {
-    const w = new BrowserWindow(windowOptions(options.preloadPath))
-    win = w
-    const wc = w.webContents
-    w.removeMenu()
-
+  const guarded = new WeakSet<HostWebContents>()
+  /** Every web contents stays on our page: no navigation or redirect away, no new windows, no webviews. */
+  function guardContents(wc: HostWebContents): void {
+    if (guarded.has(wc)) return
+    guarded.add(wc)
     wc.setWindowOpenHandler((details) => {
       log('[host] blocked new window:', details.url)
       return { action: 'deny' }
     })
-    wc.on('will-navigate', (event) => {
+    const stay = (kind: string) => (event: HostEvent & { url: string }) => {
       if (!isOwnPage(event.url, appUrl)) {
         event.preventDefault()
-        log('[host] blocked navigation:', event.url)
+        log(`[host] blocked ${kind}:`, event.url)
       }
+    }
+    // will-navigate is the main frame only; will-frame-navigate covers subframes too.
+    wc.on('will-navigate', stay('navigation'))
+    wc.on('will-frame-navigate', stay('frame navigation'))
+    wc.on('will-redirect', stay('redirect'))
+    wc.on('will-attach-webview', (event) => {
+      event.preventDefault()
+      log('[host] blocked a webview')
     })
+  }
+
+  function createWindow(): HostWindow {
+    const w = new BrowserWindow(windowOptions(options.preloadPath))
+    win = w
+    const wc = w.webContents
+    // Normally done by web-contents-created already; a second call does nothing.
+    guardContents(wc)
+    w.removeMenu()
 
     let lastSize = w.getSize()
     w.on('resize', () => {
@@ -186,12 +221,14 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
       if (win === w) win = null
     })
 
-    let loading: Promise<void>
-    if (page.kind === 'url') loading = w.loadURL(pageUrl)
-    else if (options.demo) loading = w.loadFile(page.file, { search: 'demo' })
-    else loading = w.loadFile(page.file)
-    loading.catch((err: unknown) => log('[host] page failed to load:', appUrl, err))
+    w.loadURL(pageUrl).catch((err: unknown) => log('[host] page failed to load:', appUrl, err))
     return w
+  }
+
+  function installAppScheme(): void {
+    if (page.kind !== 'app') return
+    const root = page.root
+    protocol.handle(APP_SCHEME, (request) => serveAppFile(request, root))
   }
 
   function installSessionAnswers(ses: HostSession): void {
@@ -216,16 +253,17 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
       log('[host] serial port removed during a port request:', port.portName),
     )
 
-    // Applies to the dev server's responses; file pages carry the same policy
-    // in a meta tag because file:// responses have no headers to rewrite.
+    // Applies to the dev server's responses; the app scheme's responses carry
+    // the policy themselves, and the page's meta tag holds the same text.
     ses.webRequest.onHeadersReceived((details, callback) => {
       callback({ responseHeaders: withContentSecurityPolicy(details.responseHeaders, CONTENT_SECURITY_POLICY) })
     })
   }
 
   function ownWindowFor(event: HostIpcEvent, channel: string): HostWindow | null {
-    const frameUrl = event.senderFrame?.url
-    if (win !== null && event.sender === win.webContents && frameUrl !== undefined && isOwnPage(frameUrl, appUrl)) {
+    const frame = event.senderFrame
+    // Our page's main frame only: a subframe, even one of our own origin, gets no answer.
+    if (win !== null && event.sender === win.webContents && frame && frame.parent === null && isOwnPage(frame.url, appUrl)) {
       return win
     }
     log('[host] ignored', channel, 'from a sender that is not the application page')
@@ -237,6 +275,7 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
     ipcMain.on(CHANNELS.closeWindow, (event) => ownWindowFor(event, CHANNELS.closeWindow)?.close())
   }
 
+  app.on('web-contents-created', (_event, contents) => guardContents(contents))
   // Quit with the last window on every platform, macOS included.
   app.on('window-all-closed', () => app.quit())
   app.on('activate', () => {
@@ -246,6 +285,7 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
   return {
     async start() {
       await app.whenReady()
+      installAppScheme()
       installSessionAnswers(session.defaultSession)
       installIpc()
       ready = true
@@ -256,6 +296,32 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
     },
     page,
   }
+}
+
+const HEADERS = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-cache',
+}
+
+/** One file of the built folder for an app://wavoric/ request; 404 for anything outside it. */
+export async function serveAppFile(request: Request, root: string): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405, headers: HEADERS })
+  const rel = appFilePath(request.url)
+  const file = rel === null ? null : path.resolve(root, ...rel.split('/'))
+  const inside = file !== null && path.relative(root, file).split(path.sep)[0] !== '..' && !path.isAbsolute(path.relative(root, file))
+  if (!inside) return new Response(null, { status: 404, headers: HEADERS })
+  let body: Uint8Array
+  try {
+    body = await readFile(file)
+  } catch {
+    // Missing, a folder, unreadable: all the same to the page.
+    return new Response(null, { status: 404, headers: HEADERS })
+  }
+  return new Response(request.method === 'HEAD' ? null : (body as Uint8Array<ArrayBuffer>), {
+    status: 200,
+    headers: { ...HEADERS, 'Content-Type': contentType(rel!) },
+  })
 }
 
 function withSearch(url: string, search: string): string {

@@ -1,16 +1,16 @@
 /**
  * Entry of the window host process. Built to dist-electron/main.cjs, next to
- * preload.cjs; the page is the built dist/index.html one folder up, or the dev
- * server named by VITE_DEV_SERVER_URL; WAVORIC_DEMO=1 opens it on the
- * simulated instrument.
+ * preload.cjs; the page is the built dist/ folder one level up, served as
+ * app://wavoric/, or the dev server named by VITE_DEV_SERVER_URL;
+ * WAVORIC_DEMO=1 opens it on the simulated instrument.
  */
 
 import path from 'node:path'
-import { app, BrowserWindow, ipcMain, session } from 'electron'
+import { app, BrowserWindow, ipcMain, protocol, session } from 'electron'
 import { createHost } from './host'
 
 const host = createHost(
-  { app, BrowserWindow, ipcMain, session },
+  { app, BrowserWindow, ipcMain, protocol, session },
   {
     preloadPath: path.join(__dirname, 'preload.cjs'),
     pageFile: path.join(__dirname, '../dist/index.html'),

@@ -72,22 +72,44 @@ function parseUrl(text: string): URL | null {
   }
 }
 
-// Chromium writes Windows drive letters in upper case, Node's URL keeps
-// whatever the path had; compare them without case.
-function filePath(url: URL): string {
-  return decodeURIComponent(url.pathname).replace(/^\/([a-z]):/i, (_, d: string) => `/${d.toUpperCase()}:`)
-}
-
 function isWebUrl(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:'
 }
 
+/** Scheme the built page is served from: privileged, standard and secure, so the page has an origin of its own. */
+export const APP_SCHEME = 'app'
+/** Host part of the page's address; the origin is app://wavoric. */
+export const APP_HOST = 'wavoric'
+export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`
+/** Address of the built page. */
+export const APP_PAGE_URL = `${APP_ORIGIN}/index.html`
+
 /**
- * Whether `url` is the application's own page.
- *
- * For a page loaded from a file, only that same file counts (query and hash
- * may differ); any other file on disk does not. For a dev server page, any URL
- * of the same origin counts.
+ * How the scheme is registered (before the app is ready). Standard and secure
+ * give it a real origin and a secure context (Web Serial needs one); fetch
+ * support lets module scripts and fonts load. No CSP bypass, no service
+ * workers, no cross-origin reads, no extensions.
+ */
+export const APP_SCHEME_PRIVILEGES = {
+  standard: true,
+  secure: true,
+  supportFetchAPI: true,
+  codeCache: true,
+  bypassCSP: false,
+  allowServiceWorkers: false,
+  corsEnabled: false,
+  stream: false,
+  allowExtensions: false,
+} as const
+
+function isAppUrl(url: URL): boolean {
+  return url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST
+}
+
+/**
+ * Whether `url` is the application's own page: any address of the app
+ * origin (or, while developing, of the dev server's origin). No file: page
+ * counts, so nothing else on disk can pass for ours.
  *
  * @param url the URL to judge
  * @param appUrl the URL the host loaded the page from
@@ -96,16 +118,13 @@ export function isOwnPage(url: string, appUrl: string): boolean {
   const u = parseUrl(url)
   const app = parseUrl(appUrl)
   if (!u || !app) return false
-  if (app.protocol === 'file:') {
-    return u.protocol === 'file:' && u.host === app.host && filePath(u) === filePath(app)
-  }
+  if (isAppUrl(app)) return isAppUrl(u) && u.username === '' && u.port === ''
   return isWebUrl(app) && u.origin === app.origin
 }
 
 /**
  * Whether a bare origin (as permission checks report it) belongs to the
- * application's page. Chromium reports file pages as "file://" or "file:///"
- * depending on the call; a dev server origin may carry a trailing slash.
+ * application's page; it may carry a trailing slash.
  *
  * @param origin the reported origin
  * @param appUrl the URL the host loaded the page from
@@ -113,7 +132,7 @@ export function isOwnPage(url: string, appUrl: string): boolean {
 export function isOwnOrigin(origin: string, appUrl: string): boolean {
   const app = parseUrl(appUrl)
   if (!app) return false
-  if (app.protocol === 'file:') return origin === 'file://' || origin === 'file:///'
+  if (isAppUrl(app)) return origin === APP_ORIGIN || origin === `${APP_ORIGIN}/`
   const o = parseUrl(origin)
   return o !== null && isWebUrl(app) && o.origin === app.origin
 }
@@ -209,22 +228,72 @@ export function sizeChanged(before: readonly number[], after: readonly number[])
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
-/** Where the host loads the page from. */
-export type PageSource = { kind: 'file'; file: string; url: string } | { kind: 'url'; url: string }
+/** Where the host loads the page from: the built folder behind the app scheme, or the dev server. */
+export type PageSource = { kind: 'app'; root: string; url: string } | { kind: 'url'; url: string }
 
 /**
  * Page source: the dev server URL when one is given and it is an http(s)
- * address on this machine, else the built page file. A dev server elsewhere
- * is refused: its origin would be granted every serial port.
+ * address on this machine, else the built page folder served as app://wavoric/.
+ * A dev server elsewhere is refused: its origin would be granted every serial port.
  *
- * @param pageFile absolute path of the built index.html
- * @param pageFileUrl file: URL of `pageFile`
+ * @param root absolute path of the built page's folder (holding index.html)
  * @param devServerUrl value of VITE_DEV_SERVER_URL, if any
  */
-export function pageSource(pageFile: string, pageFileUrl: string, devServerUrl: string | undefined): PageSource {
+export function pageSource(root: string, devServerUrl: string | undefined): PageSource {
   if (devServerUrl) {
     const u = parseUrl(devServerUrl)
     if (u && isWebUrl(u) && LOOPBACK_HOSTS.has(u.hostname)) return { kind: 'url', url: u.href }
   }
-  return { kind: 'file', file: pageFile, url: pageFileUrl }
+  return { kind: 'app', root, url: APP_PAGE_URL }
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+}
+
+/** Content type by file extension; unknown kinds are served as plain bytes. */
+export function contentType(file: string): string {
+  const dot = file.lastIndexOf('.')
+  return (dot >= 0 ? CONTENT_TYPES[file.slice(dot).toLowerCase()] : undefined) ?? 'application/octet-stream'
+}
+
+/**
+ * The path, relative to the built folder, that an app address names:
+ * "index.html" for the bare origin, null for another host, an escaped
+ * separator or NUL, or a path that would climb out of the folder.
+ *
+ * @param url the requested address
+ */
+export function appFilePath(url: string): string | null {
+  const u = parseUrl(url)
+  if (!u || !isAppUrl(u)) return null
+  let path: string
+  try {
+    path = decodeURIComponent(u.pathname)
+  } catch {
+    return null
+  }
+  if (path.includes('\0') || path.includes('\\')) return null
+  const parts: string[] = []
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue
+    // The URL parser already folds "..", so one left here was escaped (%2e%2e).
+    if (part === '..') return null
+    // A drive or stream name ("C:", "x:$DATA") has no place in a page address.
+    if (part.includes(':')) return null
+    parts.push(part)
+  }
+  return parts.length === 0 ? 'index.html' : parts.join('/')
 }

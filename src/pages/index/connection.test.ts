@@ -220,6 +220,46 @@ describe('main page connection life cycle', () => {
     expect(s.mgr.m.state.isOpen).toBe(true)
   })
 
+  it.each([
+    ['the same list', (a: SerialPortLike) => [a]],
+    ['a new port granted in front of it', (a: SerialPortLike) => [port(0x1a86, 0x7523), a]],
+  ])('Authorization while connected (%s) keeps the open port chosen, so Disconnect closes it', async (_name, after) => {
+    const open = port(0x1a86, 0x7523)
+    const s = setup([open])
+    await s.page.onLoad()
+    s.page.choosePort(0)
+    await s.page.connectBtn()
+    s.mgr.m.getPorts = async () => {
+      s.mgr.m.state.ports = after(open)
+    }
+    s.mgr.m.handleRequestPort = () => s.mgr.m.getPorts()
+    await s.page.obtainAuthorization()
+    expect(s.state.form.port).toBe(s.mgr.m.state.ports.indexOf(open))
+    await s.page.connectBtn()
+    expect(s.mgr.m.state.isOpen).toBe(false)
+    expect(s.toasts.at(-1)).toBe('Serialportclosedsuccessfully')
+    // Disconnected, a rebuild clears the choice as before.
+    await s.page.getPorts()
+    expect(s.state.form.port).toBeNull()
+  })
+
+  it('a plug notice while connected closes, and its rebuild chooses no port', async () => {
+    const s = setup()
+    await s.page.onLoad()
+    s.page.choosePort(0)
+    await s.page.connectBtn()
+    // A close takes a while (the read loop lets go first); the list comes back before it ends.
+    const open = s.mgr.m.openPort
+    s.mgr.m.openPort = async (...args) => {
+      if (!args[1]) await new Promise((r) => setTimeout(r, 10))
+      return open(...args)
+    }
+    s.serial.fire('connect')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(s.mgr.m.state.isOpen).toBe(false)
+    expect(s.state.form.port).toBeNull()
+  })
+
   it('key sequence: "tervalo" within 1 s steps shows the notice; a repeated key still restarts the timer', async () => {
     const s = setup()
     await s.page.onLoad()

@@ -92,6 +92,8 @@ export function createPageController(deps: PageDeps) {
   // Each open gets its own receive handler; deliveries of an ended connection
   // are dropped (see `connectBtn`).
   let session = 0
+  // The port of the open connection, to find it again in a rebuilt list.
+  let openedPort: SerialPortLike | undefined
 
   const isOpen = (): boolean => manager?.state.isOpen ?? false
 
@@ -122,9 +124,18 @@ export function createPageController(deps: PageDeps) {
     state.dataObject = dataObjectReset()
   }
 
-  /** Keeps only the instrument's bridges, named "Device 1", "Device 2", … */
+  /**
+   * Keeps only the instrument's bridges, named "Device 1", "Device 2", …
+   * While connected the open port stays chosen (at its new position), so
+   * Disconnect still has a port to close after a rebuild.
+   */
   function getPortInfo(): void {
+    const chosen = state.form.port
     state.form.port = null
+    if (isOpen() && openedPort !== undefined && chosen !== null) {
+      const at = manager?.state.ports.indexOf(openedPort) ?? -1
+      state.form.port = at >= 0 ? at : chosen
+    }
     const entries: PortEntry[] = []
     manager?.state.ports.forEach((p, value) => {
       const info = p.getInfo()
@@ -164,6 +175,7 @@ export function createPageController(deps: PageDeps) {
         deps.openFailed?.(e)
       }
       if (m.state.isOpen) {
+        openedPort = m.state.ports[port]
         deps.toast(deps.text('Serialportconnectionsuccessful'), 'none')
         link.send(FULL_READ)
         cancelModelCheck()
@@ -171,6 +183,8 @@ export function createPageController(deps: PageDeps) {
       }
       return
     }
+    // From here the connection is ending: a rebuild meanwhile chooses nothing.
+    openedPort = undefined
     await m.openPort(port, false, link.callBack, closeBack)
     session++
     if (reason === 'disconnect') {

@@ -163,7 +163,8 @@ export function waveChoice(reg: unknown): { waveNow: number; waveIndex: number }
  * Results are the shortest exact decimal text (100000 ÷ 100 is "1000").
  */
 export function dataObject1Change(table: DataObject): WorkingCopy {
-  const copy: DataObject = {}
+  // Keys come from the wire ("__proto__" among them): no prototype to hit.
+  const copy: DataObject = Object.create(null) as DataObject
   for (const key of Object.keys(table)) copy[key] = [...(table[key] ?? [])]
   for (const key of ['23', '24']) {
     const list = copy[key]

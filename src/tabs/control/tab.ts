@@ -61,7 +61,7 @@ export interface ControlDeps {
 // Shallow copy: the page may replace a list inside its table in place
 // (register 33), and the copy must still hold the list from before.
 function snapshot(table: DataObject): DataObject {
-  const copy: DataObject = {}
+  const copy: DataObject = Object.create(null) as DataObject
   for (const key of Object.keys(table)) copy[key] = table[key]!
   return copy
 }

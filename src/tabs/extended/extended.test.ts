@@ -96,6 +96,12 @@ describe('shown values', () => {
     [{ '83': 'x' }, 'posPw', 'xus'],
     [{ '38': '0', '81': '' }, 'freq', 'Hz'],
     [{ '38': '1', '82': '' }, 'freq', 'Hz'],
+    // No number, or far too long: the stored text cut to the readout, never "NaN" or a million digits.
+    [{ '38': '0', '81': '1e400000000' }, 'freq', '1e400000000Hz'],
+    [{ '38': '0', '81': 'garbled' }, 'freq', 'garbledHz'],
+    [{ '83': '1e10000000' }, 'posPw', '1e10000000us'],
+    [{ '84': '9e300' }, 'negPw', '9000000000000…us'],
+    [{ '86': '7'.repeat(10_000_000) }, 'duty', '7777777777777…%'],
   ] as const)('%o shows %s as %s', (regs, key, text) => {
     const d = withRegisters(dataObjectReset(), Object.fromEntries(Object.entries(regs).map(([k, v]) => [k, [v]])))
     expect(measurementTexts(d)[key]).toBe(text)
@@ -112,6 +118,13 @@ describe('shown values', () => {
       '47': ['50'],
       '80': ['1234'],
     })
+  })
+
+  it('a scaled register that is no number stays as stored in the working copy', () => {
+    const { state } = rig({ '41': ['1e400000000'], '40': ['abc'] })
+    expect(state.dataObject1['41']).toEqual(['1e400000000'])
+    expect(state.dataObject1['40']).toEqual(['abc'])
+    expect(sweepFrequencyText(withRegisters(dataObjectReset(), { '23': ['1e400000000', '0'] }), 0)).toBe('1e400000000Hz')
   })
 
   it('sweep current frequency follows the sweep channel: register 24 for CH2', () => {

@@ -11,6 +11,7 @@
  * 500 ms after the last table change, which is how the live values move.
  */
 import { chen, chu, cmp, plain, type Num } from '../../common/decimal'
+import { fitText } from '../../common/fitText'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
 
@@ -100,10 +101,22 @@ export function quotient(value: Num, divisor: Num): string {
   return q === 'NaN' ? String(value) : q
 }
 
-/** Register value → shown value for the scaled registers (exact quotient). */
+/**
+ * Register value → shown value for the scaled registers (exact quotient). A
+ * value that is no number stays as stored, which the field shows cut to its width.
+ */
 export function toShown(key: string, value: Num): string {
   const f = SHOWN_FACTORS[key]
   return f ? quotient(value, f) : String(value)
+}
+
+/** Widest readout text: every value the instrument reports fits with room to spare. */
+export const READOUT_WIDTH = 14
+
+// A readout's number: the exact quotient, or the stored text when it is no
+// number; either cut to the readout's width.
+function readout(v: string, f: number): string {
+  return fitText(quotient(v.trim(), f), READOUT_WIDTH)
 }
 
 /** Shown value → register value (exact product), as sent. */
@@ -121,7 +134,8 @@ function textList(list: readonly Num[]): string[] {
  * first values in shown units.
  */
 export function workingCopy(table: DataObject): DataObject {
-  const copy: DataObject = {}
+  // Keys come from the wire ("__proto__" among them): no prototype to hit.
+  const copy: DataObject = Object.create(null) as DataObject
   for (const key of Object.keys(table)) copy[key] = [...table[key]!]
   for (const key of Object.keys(SHOWN_FACTORS)) {
     const list = copy[key]
@@ -146,21 +160,21 @@ export interface MeasurementTexts {
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
   let freq: string
-  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : quotient(r('82'), 10000) + 'Hz'
-  else freq = quotient(r('81'), 10) + 'Hz'
+  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
+  else freq = readout(r('81'), 10) + 'Hz'
   return {
     freq,
-    posPw: quotient(r('83'), 100) + 'us',
-    cycle: quotient(r('85'), 100) + 'us',
-    negPw: quotient(r('84'), 100) + 'us',
-    duty: quotient(r('86'), 10) + '%',
+    posPw: readout(r('83'), 100) + 'us',
+    cycle: readout(r('85'), 100) + 'us',
+    negPw: readout(r('84'), 100) + 'us',
+    duty: readout(r('86'), 10) + '%',
   }
 }
 
 /** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
   const key = same(sweepchannel, 1) ? '24' : '23'
-  return quotient(d[key]?.[0] ?? '0', 100) + 'Hz'
+  return readout(d[key]?.[0] ?? '0', 100) + 'Hz'
 }
 
 export interface FieldLimits {

@@ -13,7 +13,7 @@
  * only division, the factor, still goes through `chuZero` (20 significant
  * digits), and the texts produced are the ones `chen` and `jia` would write.
  */
-import { chuZero, round } from '../../common/decimal'
+import { chuZero, numberParts, round } from '../../common/decimal'
 import { IncSamp, addZero, type Sample } from '../../wave'
 import { FAST_LIMIT, fmt4, roundScaled } from '../../wave/sample'
 
@@ -32,32 +32,19 @@ interface Dec {
   e: number
 }
 
-// Values past these bounds are no waveform sample; refusing them keeps a
-// hostile "1e999999999" from turning into a billion-digit text.
-const MAX_NUMBER_TEXT = 512
-const MAX_EXPONENT = 400
-
-const NUMBER = /^([+-]?)([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?[0-9]+))?$/
-
 /** The exact value of a sample (a double as its shortest text, as decimal.js reads it); null when it is no number. */
 export function parseDec(x: unknown): Dec | null {
   let s: string
   if (typeof x === 'number') {
     if (!Number.isFinite(x)) return null
     s = String(x)
-  } else if (typeof x === 'string') {
-    s = x.trim()
-    if (s.length > MAX_NUMBER_TEXT) return null
-  } else return null
-  const m = NUMBER.exec(s)
-  if (!m) return null
-  const int = m[2]!
-  const frac = m[3] ?? ''
-  if (int === '' && frac === '') return null
-  const exp = m[4] === undefined ? 0 : Number(m[4])
-  if (!(Math.abs(exp) <= MAX_EXPONENT)) return null
-  const mant = BigInt(int + frac || '0')
-  return { m: m[1] === '-' ? -mant : mant, e: exp - frac.length }
+  } else if (typeof x === 'string') s = x
+  else return null
+  // The shared bound keeps a hostile "1e999999999" from becoming a billion-digit text.
+  const p = numberParts(s)
+  if (!p) return null
+  const mant = BigInt(p.int + p.frac || '0')
+  return { m: p.negative ? -mant : mant, e: p.exp - p.frac.length }
 }
 
 const P10: bigint[] = [1n]
