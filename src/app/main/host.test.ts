@@ -182,6 +182,15 @@ describe('start-up', () => {
     expect(win.loadURL).toHaveBeenCalledWith(url)
   })
 
+  it.each([
+    [{ lang: 'en' }, `${PAGE_URL}?lang=en`],
+    [{ lang: 'ch', demo: true }, `${PAGE_URL}?demo&lang=ch`],
+    [{ lang: 'fr' }, PAGE_URL],
+  ] as const)('passes the chosen language %o on the address', async (extra, url) => {
+    const { win } = await started(extra)
+    expect(win.loadURL).toHaveBeenCalledWith(url)
+  })
+
   it('refuses a dev server elsewhere and loads the built page instead', async () => {
     const { win } = await started({ devServerUrl: 'http://192.168.1.9:5173' })
     expect(win.loadURL).toHaveBeenCalledWith(PAGE_URL)

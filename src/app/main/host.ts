@@ -140,6 +140,8 @@ export interface HostOptions {
   devServerUrl?: string
   /** Load the page on the simulated instrument (`?demo`), as `npm run demo` asks with WAVORIC_DEMO=1. */
   demo?: boolean
+  /** Language of the page (`?lang=`), as `npm start -- --lang en` asks with WAVORIC_LANG; other values are ignored. */
+  lang?: string
   /** Diagnostic log; console.log by default. */
   log?: (...args: unknown[]) => void
 }
@@ -166,7 +168,11 @@ export function createHost(electron: HostElectron, options: HostOptions): Host {
     log('[host] ignoring VITE_DEV_SERVER_URL (not an http(s) address on this machine):', options.devServerUrl)
   }
   const appUrl = page.url
-  const pageUrl = options.demo ? withSearch(appUrl, 'demo') : appUrl
+  const query = [
+    ...(options.demo ? ['demo'] : []),
+    ...(options.lang === 'ch' || options.lang === 'en' ? [`lang=${options.lang}`] : []),
+  ]
+  const pageUrl = query.length ? withSearch(appUrl, query.join('&')) : appUrl
 
   // Only possible before the app is ready, so at once.
   protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }])
