@@ -59,7 +59,11 @@ describe('Save with progress and verification', () => {
     vi.advanceTimersByTime(900)
     expect(t.f.phase).toBe('verifying')
     t.f.acknowledged()
-    vi.advanceTimersByTime(250)
+    // A table change before the full read has gone out is not its answer.
+    vi.advanceTimersByTime(100)
+    t.f.tableChanged()
+    expect(t.sent).toHaveLength(2)
+    vi.advanceTimersByTime(150)
     t.f.tableChanged()
     expect(t.sent.at(-1)).toBe(':b01=0.')
     t.f.tableChanged()

@@ -10,13 +10,14 @@
  * the editor. Without Verify the lines on the wire are exactly those of a
  * plain Save.
  */
+import { SAVE_READ_MS } from '../../device/link'
 import { compareWire, lineSeconds, readCommand, wireSamples, type WireCheck } from './transfer'
 
 /** Gap between the select-slot line and the slot data. */
 export const UPLOAD_GAP_MS = 20
 /** How long after the data line has gone out an acknowledgement may take. */
 export const ACK_WAIT_MS = 5000
-/** After the acknowledgement: the full read goes out 200 ms later; past this, read back anyway. */
+/** After the acknowledgement: past this, read back even without a sign of the full read's answer. */
 export const FULL_READ_WAIT_MS = 1500
 /** Time for the read-back line beyond its own length on the wire. */
 export const READ_WAIT_MS = 3000
@@ -55,6 +56,7 @@ export class UploadFlow {
   started = 0
   seconds = 0
   private stage: Stage = 'none'
+  private ackedAt = 0
   private sent: string[] = []
   private readLine = ''
   private gapTimer: unknown
@@ -109,12 +111,13 @@ export class UploadFlow {
   acknowledged(): void {
     if (this.stage !== 'ack') return
     this.stage = 'fullRead'
+    this.ackedAt = this.now()
     this.wait(FULL_READ_WAIT_MS, () => this.readBack())
   }
 
-  /** The register table changed: the first change after the acknowledgement answers the full read. */
+  /** The register table changed: the first change once the full read is out is its answer. */
   tableChanged(): void {
-    if (this.stage === 'fullRead') this.readBack()
+    if (this.stage === 'fullRead' && this.now() - this.ackedAt >= SAVE_READ_MS) this.readBack()
   }
 
   /** A waveform data line; true when it answered the verification read (the editor must not take it). */

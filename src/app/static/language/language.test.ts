@@ -14,8 +14,9 @@ import {
 const cjk = /[\u3400-\u9fff]/
 
 describe('language packs', () => {
-  it('share the same 127 keys in the same order', () => {
-    expect(Object.keys(ch)).toHaveLength(127)
+  it('share the same keys in the same order: the 127 of the panel, then those of additions', () => {
+    expect(Object.keys(ch).length).toBeGreaterThanOrEqual(127)
+    expect(Object.keys(ch)[126]).toBe('Aftersalesmailbox')
     expect(Object.keys(en)).toEqual(Object.keys(ch))
   })
 
