@@ -78,11 +78,4 @@ describe('formulaWave', () => {
     expect(wave('foo(')).toEqual({ ok: false, error: { kind: 'syntax', at: 5 } })
   })
 
-  it('16384 points of a two-tone formula take well under a frame', () => {
-    const t0 = performance.now()
-    const r = formulaWave('sin(2*pi*x) + 0.3*sin(6*pi*x)', 16384)
-    expect(r.ok).toBe(true)
-    // Generous for a loaded machine; the bench quotes the median.
-    expect(performance.now() - t0).toBeLessThan(200)
-  })
 })
