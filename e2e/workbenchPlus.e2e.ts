@@ -162,7 +162,8 @@ describe('wave workbench: undo, formula, verified upload', () => {
     await page.click('[data-test=save-wave]')
     await page.waitForFunction(() => [...document.querySelectorAll('.toast .text')].some((t) => t.textContent!.includes('Verify failed')))
     const stored = await page.evaluate(() => window.wavoricSimulator.slots[1]![1000])
-    const text = (await toastTexts(page)).join()
+    // The earlier toast may still be fading out beside it.
+    const text = (await toastTexts(page)).find((t) => t.startsWith('Verify failed'))
     expect(text).toMatch(new RegExp(`^Verify failed at sample 1000 \\(of 0–2047\\): sent \\d+, read ${stored}$`))
     await afterRedraw(page)
     await p.shot('wave-en-verify-failed')
