@@ -34,6 +34,8 @@ export interface SimulatorFaults {
   errRegisters: Array<string | number>
   /** Opening the port fails, as when another program holds it. */
   refuseOpen: boolean
+  /** Uploads into this slot (1..60) are stored with one sample wrong; null for none. */
+  corruptSlot: number | null
 }
 
 export interface Simulator {
@@ -112,6 +114,12 @@ export function createSimulator(options: SimulatorOptions = {}): Simulator {
     },
     set errRegisters(v: Array<string | number>) {
       instrument.faults.errRegisters = [...v]
+    },
+    get corruptSlot() {
+      return instrument.faults.corruptSlot
+    },
+    set corruptSlot(v: number | null) {
+      instrument.faults.corruptSlot = v
     },
     get refuseOpen() {
       return port.refuseOpen

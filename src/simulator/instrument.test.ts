@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ERR, FUNCTION_CODES, OK, REGISTER_KEYS, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
+import { CORRUPT_SAMPLE, ERR, FUNCTION_CODES, OK, REGISTER_KEYS, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
 
 /** Registers as a full read reports them, parsed the way the page merges a line. */
 function fullRead(inst: SimulatedInstrument): Record<string, string[]> {
@@ -235,6 +235,16 @@ describe('faults', () => {
     expect(inst.handle(':w99=1.')).toEqual([ERR])
     expect(inst.handle(':r25=25.')).toEqual([':r25=1.'])
     expect(inst.slots[2]!.every((v) => v === 0)).toBe(true)
+  })
+
+  it('corruptSlot: an upload into that slot is acknowledged and stored one step off at one sample', () => {
+    inst.faults.corruptSlot = 4
+    const sent = samples((i) => (i === CORRUPT_SAMPLE ? 4094 : 100))
+    expect(inst.handle(`:a04=${sent.join(',')}.`)).toEqual([OK])
+    expect(inst.handle(`:a05=${sent.join(',')}.`)).toEqual([OK])
+    const back = inst.handle(':b04=0.')[0]!.slice(5, -1).split(',').map(Number)
+    expect(back.filter((v, i) => v !== sent[i])).toEqual([4093])
+    expect(inst.slots[5]).toEqual(sent)
   })
 
   it.each([['23'], [23], ['05']])('errRegisters %j: only that register is refused', (reg) => {

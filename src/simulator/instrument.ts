@@ -129,7 +129,15 @@ export interface InstrumentFaults {
   dropAcks: boolean
   /** Writes to these registers ("05" or 5) are refused with ":err" and not stored. */
   errRegisters: Array<string | number>
+  /**
+   * Uploads into this slot (1..60) are acknowledged but stored with sample
+   * CORRUPT_SAMPLE one step off, as a failing memory cell would; null for none.
+   */
+  corruptSlot: number | null
 }
+
+/** The sample a corrupted slot gets wrong (0-based). */
+export const CORRUPT_SAMPLE = 1000
 
 export interface InstrumentOptions {
   /** Register 00; default 60. */
@@ -161,7 +169,7 @@ export class SimulatedInstrument {
   readonly received: string[] = []
   /** Setup memories 0..99; null where nothing is stored. */
   readonly memories: Array<Record<string, string[]> | null> = new Array(MEMORY_POSITIONS).fill(null)
-  readonly faults: InstrumentFaults = { silent: false, dropAcks: false, errRegisters: [] }
+  readonly faults: InstrumentFaults = { silent: false, dropAcks: false, errRegisters: [], corruptSlot: null }
   signal: InputSignal
   /** Bursts triggered by writing register 39 while the burst function runs. */
   burstsTriggered = 0
@@ -330,6 +338,10 @@ export class SimulatedInstrument {
     if (slot < 1 || slot > SLOT_COUNT || values.length !== SLOT_SAMPLES) return [ERR]
     const samples = values.map(Number)
     if (!samples.every((s) => s <= SAMPLE_MAX)) return [ERR]
+    if (this.faults.corruptSlot !== null && Number(this.faults.corruptSlot) === slot) {
+      const v = samples[CORRUPT_SAMPLE]!
+      samples[CORRUPT_SAMPLE] = v < SAMPLE_MAX ? v + 1 : v - 1
+    }
     this.slots[slot] = samples
     return [OK]
   }

@@ -319,3 +319,37 @@ export function readBack(values: readonly string[]): Sample[] | null {
   if (!IncSamp(scaled, scaled.length, out, READ_SAMPLES)) return null
   return out
 }
+
+// ---------------------------------------------------- progress, verify ---
+
+/** Line speed of the instrument's serial link: 8N1 puts 10 bits on the wire per character. */
+export const LINE_BAUD = 115200
+const BITS_PER_CHAR = 10
+
+/** Seconds a command line takes on the wire, its CR LF included. */
+export function lineSeconds(line: string): number {
+  return ((line.length + 2) * BITS_PER_CHAR) / LINE_BAUD
+}
+
+/** The sample texts of a slot-data line ":aNN=v,v,….". */
+export function wireSamples(dataLine: string): string[] {
+  return dataLine.slice(dataLine.indexOf('=') + 1, -1).split(',')
+}
+
+/** Result of comparing the samples read back with those sent. */
+export type WireCheck = { ok: true } | { ok: false; index: number; sent: string | null; read: string | null }
+
+/**
+ * Compares wire samples by value; the first difference, or the first
+ * position only one side has, is reported.
+ */
+export function compareWire(sent: readonly string[], read: readonly string[]): WireCheck {
+  const n = Math.max(sent.length, read.length)
+  for (let i = 0; i < n; i++) {
+    const a = sent[i]
+    const b = read[i]
+    if (a === undefined || b === undefined) return { ok: false, index: i, sent: a ?? null, read: b ?? null }
+    if (a !== b && !(Number(a) === Number(b) && b.trim() !== '')) return { ok: false, index: i, sent: a, read: b }
+  }
+  return { ok: true }
+}

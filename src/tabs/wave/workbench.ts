@@ -8,10 +8,15 @@
  * plain arrays. Operations never redraw themselves: they note which charts
  * need a new record, and `flush` builds the records once for all of them.
  * Every operation whose resampling is not defined leaves everything as it was.
+ *
+ * Undo and redo: an operation run through `record` is one step when it
+ * changed a sample list or a mark; a drawing stroke is one step from press to
+ * release. The operations themselves stay unaware of the history.
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
 import { displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
+import { History, type StepLabel } from './history'
 import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
@@ -90,6 +95,42 @@ export type ZoomButton = 'toLeft' | 'toRight' | 'toTop' | 'toBottom' | 'xZoom' |
 
 const num = (v: Num): number => (typeof v === 'number' ? v : Number(v))
 
+const MARK_KEYS = ['ampAOffset', 'ampAOffset1', 'ampAOffset2', 'amp1', 'offset1', 'wave1'] as const
+const VIEW_KEYS = ['left', 'right', 'top', 'bottom', 'left1', 'right1', 'top1', 'bottom1', 'zoomStatus'] as const
+type MarkKey = (typeof MARK_KEYS)[number]
+type ViewKey = (typeof VIEW_KEYS)[number]
+
+/** What Undo brings back: the waveform, the stores, the marks and the view. */
+export interface BenchState {
+  arr: Sample[]
+  arr1: Sample[]
+  arr2: Sample[]
+  marks: Pick<WaveFields, MarkKey>
+  view: Pick<WaveFields, ViewKey>
+}
+
+/** Same values sample by sample ("0.5" and 0.5 are one value). */
+export function sameSamples(a: readonly Sample[], b: readonly Sample[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!
+    const y = b[i]!
+    if (x !== y && Number(x) !== Number(y)) return false
+  }
+  return true
+}
+
+/** Whether a step changed anything worth taking back (a view change alone is none). */
+export function stateChanged(a: BenchState, b: BenchState): boolean {
+  for (const k of MARK_KEYS) if (a.marks[k] !== b.marks[k]) return true
+  return !sameSamples(a.arr2, b.arr2) || !sameSamples(a.arr, b.arr) || !sameSamples(a.arr1, b.arr1)
+}
+
+function listCost(s: BenchState, next: BenchState): number {
+  return (s.arr === next.arr ? 0 : s.arr.length) + (s.arr1 === next.arr1 ? 0 : s.arr1.length) + (s.arr2 === next.arr2 ? 0 : s.arr2.length)
+}
+
 export class WaveWorkbench {
   /** Editor waveform. */
   arr2: Sample[] = []
@@ -104,16 +145,87 @@ export class WaveWorkbench {
   /** Last pointer point while drawing: (display-list position, value). */
   last: [number, number] | null = null
   pending: Pending = { a: false, b: false, editor: false }
+  /** Steps to take back and to make again. */
+  readonly history = new History<BenchState>({ cost: listCost })
+  /** The state at the press that started the stroke being drawn. */
+  private strokeBefore: BenchState | null = null
 
   /**
    * @param fields the scalar state (a reactive object in the tab)
    * @param onPending called whenever a chart needs a new record; the caller
    *   calls `flush` once after the next screen update
+   * @param onHistory called whenever a step was recorded, undone or redone
    */
   constructor(
     readonly fields: WaveFields = initialFields(),
     private readonly onPending: () => void = () => {},
+    private readonly onHistory: () => void = () => {},
   ) {}
+
+  // ---- undo and redo ----
+
+  /** The present state; lists by reference (they are never written in place). */
+  snapshot(): BenchState {
+    const f = this.fields
+    const marks = {} as Record<MarkKey, unknown>
+    for (const k of MARK_KEYS) marks[k] = f[k]
+    const view = {} as Record<ViewKey, unknown>
+    for (const k of VIEW_KEYS) view[k] = f[k]
+    return { arr: this.arr, arr1: this.arr1, arr2: this.arr2, marks: marks as BenchState['marks'], view: view as BenchState['view'] }
+  }
+
+  private restore(s: BenchState): void {
+    const f = this.fields as unknown as Record<string, unknown>
+    this.arr = s.arr
+    this.arr1 = s.arr1
+    this.arr2 = s.arr2
+    for (const k of MARK_KEYS) f[k] = s.marks[k]
+    for (const k of VIEW_KEYS) f[k] = s.view[k]
+    this.getOption()
+    this.getOption1()
+    this.getOption2()
+  }
+
+  /**
+   * Runs one editing operation as an undoable step named `label` (a pack
+   * key; `tag` tells A from B). An operation that changes no list and no mark
+   * is no step. Open File and Import call it with the operation that puts the
+   * new waveform in place, e.g. `record('openfile', () => replaceEditor(s))`.
+   * @returns what the operation returned
+   */
+  record<T>(label: string, fn: () => T, tag?: string): T {
+    const before = this.snapshot()
+    const result = fn()
+    this.commit(tag === undefined ? { key: label } : { key: label, tag }, before)
+    return result
+  }
+
+  private commit(label: StepLabel, before: BenchState): void {
+    const after = this.snapshot()
+    if (!stateChanged(before, after)) return
+    this.history.push(label, before, after)
+    this.onHistory()
+  }
+
+  /** Takes the last step back; false when there is none or a stroke is being drawn. */
+  undo(): boolean {
+    if (this.fields.drawing) return false
+    const s = this.history.undo(this.snapshot())
+    if (!s) return false
+    this.restore(s)
+    this.onHistory()
+    return true
+  }
+
+  /** Makes the step last taken back again; false when there is none or a stroke is being drawn. */
+  redo(): boolean {
+    if (this.fields.drawing) return false
+    const s = this.history.redo(this.snapshot())
+    if (!s) return false
+    this.restore(s)
+    this.onHistory()
+    return true
+  }
 
   // ---- redraw requests ----
 
@@ -384,6 +496,7 @@ export class WaveWorkbench {
 
   /** Press on the editor chart: drawing starts at the pressed point, if any. */
   press(point?: [number, number] | null): void {
+    if (!this.fields.drawing) this.strokeBefore = this.snapshot()
     this.fields.drawing = true
     if (point) this.last = [point[0], point[1]]
   }
@@ -419,5 +532,8 @@ export class WaveWorkbench {
     if (ok) this.arr2 = dst
     f.drawing = false
     this.last = null
+    const before = this.strokeBefore
+    this.strokeBefore = null
+    if (before) this.commit({ key: 'Drawing' }, before)
   }
 }

@@ -1,0 +1,252 @@
+/**
+ * Waveforms typed as a formula in x (0 ≤ x < 1 over one period).
+ *
+ * mathjs is used for parsing only, through an instance that holds nothing but
+ * the parser. The parsed tree is then compiled here into plain closures over a
+ * fixed table of names, so an expression reaches x, the listed constants and
+ * functions and nothing else: no property access, assignment, strings, units,
+ * matrices or mathjs's own functions (`import`, `evaluate`, `createUnit`, …),
+ * and no `eval` or `Function` anywhere.
+ *
+ * The values are normalised and rounded the way the built-in shapes are: to
+ * largest magnitude A/2 = 2, shifted up by A/2, rounded to 4 decimals and
+ * brought back with an exact subtraction, so `sin(2*pi*x)` gives the very
+ * samples of the built-in Sine.
+ */
+import { create, parseDependencies, type MathNode } from 'mathjs'
+import { GENERATION_AMPLITUDE } from './generate'
+import { fmtPlain4, roundScaled, type Sample } from './sample'
+
+const parser = create({ parseDependencies }, { number: 'number' })
+
+/** Longest formula text taken; a waveform needs no essay. */
+export const MAX_FORMULA_LENGTH = 500
+// Deeper trees are refused before their closures could blow the stack.
+const MAX_DEPTH = 200
+
+/** Why a formula gives no waveform. */
+export type FormulaError =
+  | { kind: 'empty' }
+  | { kind: 'tooLong'; max: number }
+  /** Does not parse; `at` is the 1-based character position when known. */
+  | { kind: 'syntax'; at: number | null }
+  /** A name that is neither x nor one of the listed constants and functions. */
+  | { kind: 'unknown'; name: string }
+  /** A construct outside plain arithmetic (property access, assignment, text, ranges, …). */
+  | { kind: 'notAllowed'; what: string }
+  /** A function called with the wrong number of arguments. */
+  | { kind: 'arity'; name: string }
+  /** The formula gives no finite value at this x. */
+  | { kind: 'notFinite'; x: number }
+
+export type Compiled = { ok: true; fn: (x: number) => number } | { ok: false; error: FormulaError }
+
+type Num = (x: number) => number
+
+interface FunctionDef {
+  min: number
+  max: number
+  call: (args: number[]) => number
+}
+
+const CONSTANTS: ReadonlyMap<string, number> = new Map([
+  ['pi', Math.PI],
+  ['e', Math.E],
+])
+
+// `rand` is bound per compilation so tests can pass their own source.
+function functions(random: () => number): ReadonlyMap<string, FunctionDef> {
+  const one = (f: (v: number) => number): FunctionDef => ({ min: 1, max: 1, call: (a) => f(a[0]!) })
+  return new Map<string, FunctionDef>([
+    ['sin', one(Math.sin)],
+    ['cos', one(Math.cos)],
+    ['tan', one(Math.tan)],
+    ['exp', one(Math.exp)],
+    ['log', { min: 1, max: 2, call: (a) => (a.length === 2 ? Math.log(a[0]!) / Math.log(a[1]!) : Math.log(a[0]!)) }],
+    ['sqrt', one(Math.sqrt)],
+    ['abs', one(Math.abs)],
+    ['sign', one(Math.sign)],
+    ['floor', one(Math.floor)],
+    ['min', { min: 1, max: Infinity, call: (a) => Math.min(...a) }],
+    ['max', { min: 1, max: Infinity, call: (a) => Math.max(...a) }],
+    ['pow', { min: 2, max: 2, call: (a) => Math.pow(a[0]!, a[1]!) }],
+    ['rand', { min: 0, max: 0, call: () => random() }],
+  ])
+}
+
+// mathjs's modulo for numbers: the result takes the divisor's sign.
+const mod = (a: number, b: number): number => (b === 0 ? a : a - b * Math.floor(a / b))
+
+const BINARY: Readonly<Record<string, (a: number, b: number) => number>> = {
+  add: (a, b) => a + b,
+  subtract: (a, b) => a - b,
+  multiply: (a, b) => a * b,
+  divide: (a, b) => a / b,
+  pow: (a, b) => Math.pow(a, b),
+  mod,
+  smaller: (a, b) => +(a < b),
+  larger: (a, b) => +(a > b),
+  smallerEq: (a, b) => +(a <= b),
+  largerEq: (a, b) => +(a >= b),
+  equal: (a, b) => +(a === b),
+  unequal: (a, b) => +(a !== b),
+  and: (a, b) => +(a !== 0 && b !== 0),
+  or: (a, b) => +(a !== 0 || b !== 0),
+}
+
+const UNARY: Readonly<Record<string, (a: number) => number>> = {
+  unaryMinus: (a) => -a,
+  unaryPlus: (a) => a,
+  not: (a) => +(a === 0),
+}
+
+class Refused extends Error {
+  constructor(readonly error: FormulaError) {
+    super(error.kind)
+  }
+}
+
+function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
+function compileNode(node: MathNode, fns: ReadonlyMap<string, FunctionDef>, depth: number): Num {
+  if (depth > MAX_DEPTH) throw new Refused({ kind: 'notAllowed', what: 'nesting' })
+  const d = depth + 1
+  switch (node.type) {
+    case 'ConstantNode': {
+      const v = (node as unknown as { value: unknown }).value
+      if (typeof v !== 'number') throw new Refused({ kind: 'notAllowed', what: JSON.stringify(String(v)) })
+      return () => v
+    }
+    case 'SymbolNode': {
+      const name = (node as unknown as { name: string }).name
+      if (name === 'x') return (x) => x
+      const c = CONSTANTS.get(name)
+      if (c === undefined) throw new Refused({ kind: 'unknown', name })
+      return () => c
+    }
+    case 'ParenthesisNode':
+      return compileNode((node as unknown as { content: MathNode }).content, fns, d)
+    case 'OperatorNode': {
+      const { fn, op, args } = node as unknown as { fn: string; op: string; args: MathNode[] }
+      if (args.length === 2) {
+        const f = own(BINARY, fn)
+        if (f) {
+          const a = compileNode(args[0]!, fns, d)
+          const b = compileNode(args[1]!, fns, d)
+          return (x) => f(a(x), b(x))
+        }
+      } else if (args.length === 1) {
+        const f = own(UNARY, fn)
+        if (f) {
+          const a = compileNode(args[0]!, fns, d)
+          return (x) => f(a(x))
+        }
+      }
+      throw new Refused({ kind: 'notAllowed', what: op })
+    }
+    case 'ConditionalNode': {
+      const n = node as unknown as { condition: MathNode; trueExpr: MathNode; falseExpr: MathNode }
+      const c = compileNode(n.condition, fns, d)
+      const t = compileNode(n.trueExpr, fns, d)
+      const f = compileNode(n.falseExpr, fns, d)
+      return (x) => (c(x) !== 0 ? t(x) : f(x))
+    }
+    case 'RelationalNode': {
+      // a < b <= c: every neighbouring pair holds.
+      const n = node as unknown as { conditionals: string[]; params: MathNode[] }
+      const ops = n.conditionals.map((c) => {
+        const f = own(BINARY, c)
+        if (!f) throw new Refused({ kind: 'notAllowed', what: c })
+        return f
+      })
+      const ps = n.params.map((p) => compileNode(p, fns, d))
+      return (x) => {
+        let prev = ps[0]!(x)
+        for (let i = 0; i < ops.length; i++) {
+          const next = ps[i + 1]!(x)
+          if (ops[i]!(prev, next) === 0) return 0
+          prev = next
+        }
+        return 1
+      }
+    }
+    case 'FunctionNode': {
+      const n = node as unknown as { fn: MathNode; args: MathNode[] }
+      if (n.fn.type !== 'SymbolNode') throw new Refused({ kind: 'notAllowed', what: 'call' })
+      const name = (n.fn as unknown as { name: string }).name
+      const def = fns.get(name)
+      if (!def) throw new Refused({ kind: 'unknown', name })
+      if (n.args.length < def.min || n.args.length > def.max) throw new Refused({ kind: 'arity', name })
+      const args = n.args.map((a) => compileNode(a, fns, d))
+      const call = def.call
+      if (args.length === 1) {
+        const a = args[0]!
+        const cell = [0]
+        return (x) => {
+          cell[0] = a(x)
+          return call(cell)
+        }
+      }
+      return (x) => call(args.map((a) => a(x)))
+    }
+    default:
+      throw new Refused({ kind: 'notAllowed', what: node.type.replace(/Node$/, '') })
+  }
+}
+
+/**
+ * Parses and compiles a formula in x.
+ * @param random the source of `rand()`; Math.random unless given
+ */
+export function compileFormula(text: string, random: () => number = Math.random): Compiled {
+  const src = text.trim()
+  if (src === '') return { ok: false, error: { kind: 'empty' } }
+  if (src.length > MAX_FORMULA_LENGTH) return { ok: false, error: { kind: 'tooLong', max: MAX_FORMULA_LENGTH } }
+  let tree: MathNode
+  try {
+    tree = parser.parse(src)
+  } catch (e) {
+    const at = (e as { char?: unknown }).char
+    return { ok: false, error: { kind: 'syntax', at: typeof at === 'number' ? at : null } }
+  }
+  try {
+    return { ok: true, fn: compileNode(tree, functions(random), 0) }
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false, error: e.error }
+    // A tree too deep for the stack is no formula for a waveform either.
+    return { ok: false, error: { kind: 'notAllowed', what: 'nesting' } }
+  }
+}
+
+const HALF = GENERATION_AMPLITUDE / 2
+const HALF_M = HALF * 1e4
+
+/**
+ * The waveform of a formula at `points` samples (x = i ÷ points), normalised
+ * to largest magnitude 2 (all zeros stay zeros) and rounded to 4 decimals.
+ * @returns the samples, or why there are none; nothing is changed either way
+ */
+export function formulaWave(text: string, points: number, random: () => number = Math.random): { ok: true; samples: Sample[] } | { ok: false; error: FormulaError } {
+  const c = compileFormula(text, random)
+  if (!c.ok) return c
+  const P = Math.max(0, Math.trunc(points))
+  const v = new Float64Array(P)
+  let q = 0
+  for (let i = 0; i < P; i++) {
+    const x = i / P
+    const y = c.fn(x)
+    if (!Number.isFinite(y)) return { ok: false, error: { kind: 'notFinite', x } }
+    v[i] = y
+    const a = y < 0 ? -y : y
+    if (a > q) q = a
+  }
+  const out = new Array<Sample>(P)
+  for (let i = 0; i < P; i++) {
+    // 2v/q, not v × (2/q): the peak lands on exactly ±2.
+    const w = q === 0 ? 0 : (2 * v[i]!) / q
+    out[i] = fmtPlain4(roundScaled(w + HALF, 4) - HALF_M)
+  }
+  return { ok: true, samples: out }
+}
