@@ -128,6 +128,13 @@ export const ch = {
   refresh: '刷新',
   TipPresstheOKkeytotrigger: '提示:按ok键触发!',
   Aftersalesmailbox: '售后邮箱',
+  importfile: '导入',
+  exportfile: '导出',
+  exportcsv: 'CSV 文本（每行一个采样点）',
+  exportwav: 'WAV 音频（16 位单声道）',
+  importedsamples: '已导入 {n} 个采样点',
+  importnothing: '文件中没有可读取的数值',
+  toomanysamples: '采样点超过 1048575 个，无法处理',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

@@ -132,4 +132,11 @@ export const en = {
   refresh: 'Refresh',
   TipPresstheOKkeytotrigger: 'Tip: Press the OK key to trigger!',
   Aftersalesmailbox: 'Support Email',
+  importfile: 'Import',
+  exportfile: 'Export',
+  exportcsv: 'CSV text (one sample per line)',
+  exportwav: 'WAV audio (16-bit mono)',
+  importedsamples: 'Imported {n} samples',
+  importnothing: 'The file holds no numbers to read',
+  toomanysamples: 'More than 1048575 samples: too many to handle',
 } satisfies Lan
