@@ -20,6 +20,9 @@ export interface Part {
   usize?: number
   method?: number
   flags?: number
+  /** Data already deflated (with `crc` of what it inflates to), stored as it is with method 8. */
+  deflated?: Uint8Array
+  crc?: number
 }
 
 /** A zip built independently of the writer under test, with deflate where asked. */
@@ -27,7 +30,7 @@ export async function zip(parts: Part[]): Promise<Uint8Array> {
   const files = []
   for (const p of parts) {
     const raw = p.bytes ?? enc.encode(p.text ?? '')
-    const data = p.deflate ? await deflateRaw(raw) : raw
+    const data = p.deflated ?? (p.deflate ? await deflateRaw(raw) : raw)
     files.push({ p, name: enc.encode(p.name), raw, data })
   }
   const chunks: number[] = []
@@ -36,15 +39,15 @@ export async function zip(parts: Part[]): Promise<Uint8Array> {
   const offsets: number[] = []
   for (const f of files) {
     offsets.push(chunks.length)
-    u32(0x04034b50), u16(20), u16(f.p.flags ?? 0), u16(f.p.method ?? (f.p.deflate ? 8 : 0)), u16(0), u16(0)
-    u32(crc32(f.raw)), u32(f.data.length), u32(f.p.usize ?? f.raw.length), u16(f.name.length), u16(0)
+    u32(0x04034b50), u16(20), u16(f.p.flags ?? 0), u16(f.p.method ?? (f.p.deflate || f.p.deflated ? 8 : 0)), u16(0), u16(0)
+    u32(f.p.crc ?? crc32(f.raw)), u32(f.data.length), u32(f.p.usize ?? f.raw.length), u16(f.name.length), u16(0)
     chunks.push(...f.name)
     for (let i = 0; i < f.data.length; i++) chunks.push(f.data[i]!)
   }
   const cd = chunks.length
   files.forEach((f, i) => {
-    u32(0x02014b50), u16(20), u16(20), u16(f.p.flags ?? 0), u16(f.p.method ?? (f.p.deflate ? 8 : 0)), u16(0), u16(0)
-    u32(crc32(f.raw)), u32(f.data.length), u32(f.p.usize ?? f.raw.length), u16(f.name.length), u16(0), u16(0)
+    u32(0x02014b50), u16(20), u16(20), u16(f.p.flags ?? 0), u16(f.p.method ?? (f.p.deflate || f.p.deflated ? 8 : 0)), u16(0), u16(0)
+    u32(f.p.crc ?? crc32(f.raw)), u32(f.data.length), u32(f.p.usize ?? f.raw.length), u16(f.name.length), u16(0), u16(0)
     u16(0), u16(0), u32(0), u32(offsets[i]!)
     chunks.push(...f.name)
   })

@@ -31,7 +31,8 @@ export function zipWrite(files: ZipInput[], deflate = true): Uint8Array {
   let offset = 0
   for (const f of files) {
     const name = enc.encode(f.name)
-    const packed = deflate ? deflateSync(f.data, { level: 6 }) : f.data
+    // Level 1: a full-column sheet packs in a second instead of two and a half, a tenth larger.
+    const packed = deflate ? deflateSync(f.data, { level: 1 }) : f.data
     const method = packed.length < f.data.length ? 8 : 0
     const data = method === 8 ? packed : f.data
     parts.push({ name, data, usize: f.data.length, method, crc: crc32(f.data), offset })

@@ -4,7 +4,7 @@ import { waveGeneration, type Sample } from '../../wave'
 import { book } from '../../workbook/fixtures.testutil'
 import { readFirstSheet, readSheetCells } from '../../workbook/read'
 import { writeWorkbook } from '../../workbook/workbook'
-import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
+import { MAX_WAVE_SAMPLES, getHeaderRow, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
 
 const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
 

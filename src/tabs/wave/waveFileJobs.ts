@@ -4,6 +4,8 @@
  * newline-joined text in a transferred byte buffer: a million small strings
  * cloned one by one would stall the page for longer than the work itself.
  */
+import type { PointPair } from '../../wave'
+import { displayList, verticalRange } from './charts'
 import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from './waveFile'
 
 export type FileJob =
@@ -11,8 +13,14 @@ export type FileJob =
   | { kind: 'save'; samples: Uint8Array }
   | { kind: 'export'; samples: Uint8Array; form: ExportForm }
 
+/** The editor chart's display list and range of a read waveform, built with it. */
+export interface EditorView {
+  arr21: PointPair[]
+  range2: number
+}
+
 export type FileJobResult =
-  | { ok: true; samples: Uint8Array }
+  | { ok: true; samples: Uint8Array; view: EditorView }
   | { ok: true; bytes: Uint8Array }
   | { ok: false; reason: 'unreadable' | 'tooMany' }
 
@@ -27,17 +35,21 @@ export function unpackSamples(bytes: Uint8Array): string[] {
   return new TextDecoder().decode(bytes).split('\n')
 }
 
+function read(samples: string[]): FileJobResult {
+  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples) } }
+}
+
 /** Runs one job; never throws. */
 export function runFileJob(job: FileJob): FileJobResult {
   try {
     switch (job.kind) {
       case 'open': {
         const r = readWaveFile(job.bytes)
-        return r.ok ? { ok: true, samples: packSamples(r.samples) } : { ok: false, reason: 'unreadable' }
+        return r.ok ? read(r.samples) : { ok: false, reason: 'unreadable' }
       }
       case 'import': {
         const r = importWave(job.bytes)
-        return r.ok ? { ok: true, samples: packSamples(r.samples) } : r
+        return r.ok ? read(r.samples) : r
       }
       case 'save': {
         const bytes = waveFileBytes(unpackSamples(job.samples))

@@ -296,11 +296,25 @@ export class WaveWorkbench {
   /**
    * Puts a waveform from outside (a read from the instrument, an opened file)
    * into the editor: mark cleared, view reset.
+   * @param view the display list and range of `samples` when already built
+   *   (off this thread for a big file), so they are not built again here
    */
-  replaceEditor(samples: Sample[]): void {
+  replaceEditor(samples: Sample[], view?: { arr21: PointPair[]; range2: number }): void {
     this.arr2 = samples
     this.fields.ampAOffset2 = false
-    this.viewReset()
+    if (!view) {
+      this.viewReset()
+      return
+    }
+    this.arr21 = view.arr21
+    this.range2 = view.range2
+    const f = this.fields
+    f.left = 0
+    f.right = 100
+    f.top = 100
+    f.bottom = 0
+    f.zoomStatus = false
+    this.getOption2(true)
   }
 
   // ---- zoom pad ----
