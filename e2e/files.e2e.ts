@@ -192,4 +192,70 @@ describe('waveform files', () => {
     expect(r.gap).toBeLessThan(100)
     expect(await page.evaluate(() => window.wavoricWave.bench.arr2[1])).toBe((Math.sin(1 / 1000) * 1.5 * (2 / 1.5)).toFixed(4))
   })
+
+  it('Import reads an oscilloscope CSV, a semicolon CSV and a 16-bit WAV; Export as CSV and as WAV imports back', async () => {
+    p = await openWave(EN)
+    const { page } = p
+    const scope = 'X,CH1\nSecond,Volt\n0.000,0.5\n0.001,-1\n0.002,0.25\n'
+    const semicolon = 'Zeit;Wert\n0;0,5\n1;-2\n2;1,5\n'
+    const pcm = new Uint8Array(44 + 6)
+    const dv = new DataView(pcm.buffer)
+    ;[...'RIFF'].forEach((c, i) => (pcm[i] = c.charCodeAt(0)))
+    dv.setUint32(4, 42, true)
+    ;[...'WAVEfmt '].forEach((c, i) => (pcm[8 + i] = c.charCodeAt(0)))
+    dv.setUint32(16, 16, true), dv.setUint16(20, 1, true), dv.setUint16(22, 1, true), dv.setUint32(24, 8000, true)
+    dv.setUint32(28, 16000, true), dv.setUint16(32, 2, true), dv.setUint16(34, 16, true)
+    ;[...'data'].forEach((c, i) => (pcm[36 + i] = c.charCodeAt(0)))
+    dv.setUint32(40, 6, true), dv.setInt16(44, 16384, true), dv.setInt16(46, -32768, true), dv.setInt16(48, 0, true)
+    const cases: [string, Uint8Array | Buffer, number[]][] = [
+      ['scope.csv', Buffer.from(scope), [1, -2, 0.5]],
+      ['semicolon.csv', Buffer.from(semicolon), [0.5, -2, 1.5]],
+      ['tone.wav', pcm, [1, -2, 0]],
+    ]
+    for (const [name, bytes, want] of cases) {
+      await choose(page, 'import-file', name, bytes)
+      await toastIs(page, 'Imported 3 samples')
+      expect(await editor(page)).toEqual(want)
+      await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0)
+    }
+    await page.click('[data-test=get-waveform]')
+    const sine = await editor(page)
+    await page.click('[data-test=export-file]')
+    await p.shot('wave-export-menu')
+    const csv = await download(page, () => page.click('[data-test=export-csv]'))
+    expect(csv.name).toMatch(/^\d{4}-\d\d-\d\d \d\d.\d\d.\d\d\.csv$/)
+    expect(csv.bytes.toString().split('\n').slice(0, 3)).toEqual(['0.0000', '0.0008', '0.0015'])
+    await page.click('[data-test=export-file]')
+    const wav = await download(page, () => page.click('[data-test=export-wav]'))
+    expect(wav.name).toMatch(/\.wav$/)
+    await page.click('[data-test=clear-waveform]')
+    await choose(page, 'import-file', csv.name, csv.bytes)
+    await toastIs(page, 'Imported 8192 samples')
+    // What Save File then Open File gives: the exported texts at magnitude 2.
+    const reopened = csv.bytes.toString().trim().split('\n').map((t) => Number(t) * 2)
+    expect(reopened).toHaveLength(sine.length)
+    expect(await editor(page)).toEqual(reopened)
+    await page.click('[data-test=clear-waveform]')
+    await choose(page, 'import-file', wav.name, wav.bytes)
+    await page.waitForFunction(() => window.wavoricWave.bench.arr2.some((s) => Number(s) !== 0))
+    const back = await editor(page)
+    expect(back).toHaveLength(8192)
+    expect(Math.max(...back.map((v, i) => Math.abs(v - reopened[i]!)))).toBeLessThanOrEqual(2 / 32767 + 1e-4)
+    await choose(page, 'import-file', 'words.txt', Buffer.from('no numbers here\n'))
+    await toastIs(page, 'The file holds no numbers to read')
+    expect(await editor(page)).toEqual(back)
+  })
+
+  it.each([
+    ['en', EN],
+    ['ch', undefined],
+  ])('bottom row with Import and Export (%s)', async (lang, storage) => {
+    p = await openWave(storage)
+    await p.page.click('[data-test=export-file]')
+    await p.shot(`wave-files-${lang}`)
+    await p.page.setViewportSize({ width: 1200, height: 700 })
+    await p.shot(`wave-files-${lang}-small`)
+    const box = await p.page.locator('[data-test=export-wav]').boundingBox()
+    expect(box!.width).toBeGreaterThan(100)
+  })
 })

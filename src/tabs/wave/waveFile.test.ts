@@ -4,7 +4,7 @@ import { waveGeneration, type Sample } from '../../wave'
 import { book } from '../../workbook/fixtures.testutil'
 import { readFirstSheet, readSheetCells } from '../../workbook/read'
 import { writeWorkbook } from '../../workbook/workbook'
-import { MAX_WAVE_SAMPLES, getHeaderRow, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
+import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
 
 const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
 
@@ -150,5 +150,32 @@ describe('readWaveFile', () => {
       ),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('Export then Import', () => {
+  it('gives the waveform back: exactly through CSV, within one 16-bit step through WAV', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -40000, max: 40000 }), { minLength: 1, maxLength: 60 }), (ints) => {
+        const samples = ints.map((i) => (i / 10000).toFixed(4))
+        const want = readWaveFile(waveFileBytes(samples))
+        expect(want.ok).toBe(true)
+        const expected = (want as { samples: string[] }).samples
+        expect(importWave(exportBytes(samples, 'csv'))).toEqual({ ok: true, samples: expected })
+        const wav = importWave(exportBytes(samples, 'wav'))
+        if (expected.every((s) => Number(s) === 0)) return
+        expect(wav.ok).toBe(true)
+        const got = (wav as { samples: string[] }).samples.map(Number)
+        expected.forEach((e, i) => expect(Math.abs(got[i]! - Number(e))).toBeLessThanOrEqual(2 / 32767 + 1e-4))
+      }),
+      { numRuns: 80 },
+    )
+  })
+
+  it('writes one normalised sample a line, and a 16-bit mono WAV', () => {
+    expect(new TextDecoder().decode(exportBytes([0, 1, -2, 0.5], 'csv'))).toBe('0.0000\n0.5000\n-1.0000\n0.2500\n')
+    const wav = exportBytes([2, -1], 'wav')
+    const dv = new DataView(wav.buffer)
+    expect([dv.getUint16(22, true), dv.getUint16(34, true), dv.getInt16(44, true), dv.getInt16(46, true)]).toEqual([1, 16, 32767, -16384])
   })
 })
