@@ -151,15 +151,18 @@ export class WaveWorkbench {
     return out
   }
 
-  /** Full window, zoom mode off (the saved window stays), editor redrawn from the waveform. */
-  viewReset(): void {
+  /**
+   * Full window, zoom mode off (the saved window stays), editor redrawn from the waveform.
+   * @param keep the display list is already that of the waveform
+   */
+  viewReset(keep = false): void {
     const f = this.fields
     f.left = 0
     f.right = 100
     f.top = 100
     f.bottom = 0
     f.zoomStatus = false
-    this.getOption2()
+    this.getOption2(keep)
   }
 
   // ---- editing operations ----
@@ -302,19 +305,11 @@ export class WaveWorkbench {
   replaceEditor(samples: Sample[], view?: { arr21: PointPair[]; range2: number }): void {
     this.arr2 = samples
     this.fields.ampAOffset2 = false
-    if (!view) {
-      this.viewReset()
-      return
+    if (view) {
+      this.arr21 = view.arr21
+      this.range2 = view.range2
     }
-    this.arr21 = view.arr21
-    this.range2 = view.range2
-    const f = this.fields
-    f.left = 0
-    f.right = 100
-    f.top = 100
-    f.bottom = 0
-    f.zoomStatus = false
-    this.getOption2(true)
+    this.viewReset(!!view)
   }
 
   // ---- zoom pad ----

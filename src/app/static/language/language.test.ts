@@ -14,8 +14,8 @@ import {
 const cjk = /[\u3400-\u9fff]/
 
 describe('language packs', () => {
-  it('share the same 127 keys in the same order', () => {
-    expect(Object.keys(ch)).toHaveLength(127)
+  it('share the same 134 keys in the same order', () => {
+    expect(Object.keys(ch)).toHaveLength(134)
     expect(Object.keys(en)).toEqual(Object.keys(ch))
   })
 
