@@ -9,7 +9,7 @@
 import { afterAll, bench, describe } from 'vitest'
 import { waveGeneration } from '../src/wave'
 import { readBack, uploadLines } from '../src/tabs/wave/transfer'
-import { readWaveFile, waveFileBytes } from '../src/tabs/wave/waveFile'
+import { exportBytes, importWave, readWaveFile, waveFileBytes } from '../src/tabs/wave/waveFile'
 
 const GOAL_MS = 50
 const BAUD = 115200
@@ -20,7 +20,9 @@ const sine16384 = waveGeneration({ wave1: 0, points: 16384, duty: 50, start: 0, 
 const upload = uploadLines(sine16384, 112)!
 // The slot's answer to a read: the 2048 values of the upload's data line.
 const wireValues = upload.data.slice(upload.data.indexOf('=') + 1, -1).split(',')
-const file = waveFileBytes(sine16384)
+const file = waveFileBytes(sine16384)!
+// An oscilloscope's export of the same shape: two header lines, time and value.
+const scopeCsv = new TextEncoder().encode('X,CH1\nSecond,Volt\n' + sine16384.map((v, i) => `${(i * 1e-6).toExponential(6)},${Number(v).toFixed(4)}`).join('\n'))
 // CR LF is appended by the serial layer.
 const wireMs = ((upload.data.length + 2) * BITS_PER_CHAR * 1000) / BAUD
 
@@ -36,16 +38,6 @@ function timed(name: string, run: () => unknown): () => void {
     list.push(performance.now() - t0)
   }
 }
-function timedAsync(name: string, run: () => Promise<unknown>): () => Promise<void> {
-  const list: number[] = []
-  samples.set(name, list)
-  return async () => {
-    const t0 = performance.now()
-    await run()
-    list.push(performance.now() - t0)
-  }
-}
-
 afterAll(() => {
   for (const [name, list] of samples) {
     const sorted = [...list].sort((a, b) => a - b)
@@ -61,5 +53,7 @@ describe('arbitrary wave transfer and files', () => {
   bench('upload: encode 16384 samples into the slot lines', timed('upload 16384 → 2048', () => uploadLines(sine16384, 112)))
   bench('read-back: decode 2048 wire values to 8192', timed('read-back 2048 → 8192', () => readBack(wireValues)))
   bench('save: workbook bytes of 16384 samples', timed('save 16384 samples', () => waveFileBytes(sine16384)))
-  bench('open: read a 16384-sample workbook', timedAsync('open 16384 samples', () => readWaveFile(file)))
+  bench('open: read a 16384-sample workbook', timed('open 16384 samples', () => readWaveFile(file)))
+  bench('import: a 16384-line oscilloscope CSV', timed('import 16384-line scope CSV', () => importWave(scopeCsv)))
+  bench('export: 16384 samples as 16-bit WAV', timed('export 16384 samples as WAV', () => exportBytes(sine16384, 'wav')))
 })

@@ -251,7 +251,7 @@ describe('waveforms to and from the instrument and files', () => {
     expect(pkg.bad).toBeNull()
     expect(pkg.names).toEqual(expect.arrayContaining(['[Content_Types].xml', '_rels/.rels', 'xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml']))
     expect(pkg.workbook).toMatch(/<sheet [^>]*name="Sheet1"/)
-    const { readFirstSheet } = await import('../src/tabs/wave/xlsx')
+    const { readFirstSheet } = await import('../src/workbook/read')
     const sheet = await readFirstSheet(bytes)
     expect(sheet![0]![0]).toBe('Tervalo_csv')
     expect(sheet!.length).toBe(before.length + 1)

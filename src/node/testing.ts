@@ -39,5 +39,7 @@ export function panelWaveFile(count = 1000): Uint8Array {
     const x = (2 * Math.PI * i) / count
     return Math.sin(x) + 0.3 * Math.sin(3 * x)
   })
-  return waveFileBytes(samples)
+  const bytes = waveFileBytes(samples)
+  if (!bytes) throw new Error('too many samples')
+  return bytes
 }

@@ -25,7 +25,7 @@ describe('waveform files', () => {
     expect((await readWaveFile(new TextEncoder().encode(panelCsvText(wire)))).ok).toBe(true)
     expect(await readWaveformFile(new TextEncoder().encode('hello,world\n'))).toBeNull()
     const wav = wavBytes(wire)
-    wav[34] = 8 // 8-bit samples are not read
+    wav[34] = 12 // no PCM sample size
     expect(await readWaveformFile(wav)).toBeNull()
   })
 })

@@ -36,15 +36,20 @@ export interface PickedFile {
   size: number
 }
 
+/** The picker filter of Import: the forms other tools write. */
+export const IMPORT_ACCEPT = '.csv,.txt,.tsv,.dat,.xlsx,.wav'
+
 /**
  * Lets the user pick one file.
  * @param accept the picker's filter, such as ".csv"
  * @param maxBytes files larger than this are read only up to maxBytes + 1
  *   bytes, so a reader with that limit sees them as too large without the
  *   page loading a huge file whole
+ * @param onChosen called as soon as a file is chosen, before its bytes are
+ *   read, so the page can show progress at once
  * @returns the file, or null when the user cancels or the file cannot be read
  */
-export function pickFile(accept = '.csv', maxBytes = 64 * 1024 * 1024): Promise<PickedFile | null> {
+export function pickFile(accept = '.csv', maxBytes = 64 * 1024 * 1024, onChosen?: () => void): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -64,6 +69,7 @@ export function pickFile(accept = '.csv', maxBytes = 64 * 1024 * 1024): Promise<
         finish(null)
         return
       }
+      onChosen?.()
       const part = file.size > maxBytes ? file.slice(0, maxBytes + 1) : file
       part
         .arrayBuffer()

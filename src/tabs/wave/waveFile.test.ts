@@ -1,8 +1,12 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { waveGeneration, type Sample } from '../../wave'
-import { MAX_WAVE_FILE_BYTES, getHeaderRow, parseTime, readWaveFile, waveFileBytes, waveFileName } from './waveFile'
-import { readFirstSheet, writeWorkbook } from './xlsx'
+import { book } from '../../workbook/fixtures.testutil'
+import { readFirstSheet, readSheetCells } from '../../workbook/read'
+import { writeWorkbook } from '../../workbook/workbook'
+import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
+
+const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
 
 const enc = new TextEncoder()
 const csv = (text: string) => enc.encode(text)
@@ -52,7 +56,7 @@ describe('parseTime and waveFileName', () => {
 
 describe('getHeaderRow', () => {
   it('is the first row of the used range, empty cells as ""', () => {
-    expect(getHeaderRow([['', 'b'], ['1', '2']])).toEqual(['', 'b'])
+    expect(getHeaderRow(readSheetCells(csv(',,b,,c\n1,2'))!)).toEqual(['', '', 'b', '', 'c'])
     expect(getHeaderRow([])).toEqual([])
   })
 })
@@ -84,9 +88,29 @@ describe('readWaveFile', () => {
     ['a workbook with other values', writeWorkbook('Sheet1', [['Tervalo_csv'], ['4'], ['-8']]), ['1.0000', '-2.0000']],
     ['the marker only', csv('Tervalo_csv\n'), []],
     ['a used range starting at B3', csv('\n\n,Tervalo_csv\n,1\n,,\n,-2'), ['1.0000', '-2.0000']],
+    ['a note in column K', writeWorkbook('Sheet1', [['Tervalo_csv', ...Array<string>(9).fill(''), 'note'], ['1'], ['-1']]), ['2.0000', '-2.0000']],
+    ['notes in DY far down a full column', writeWorkbook('Sheet1', [['Tervalo_csv'], ...Array.from({ length: 20000 }, (_, i) => (i === 19999 ? ['1', ...Array<string>(128).fill(''), 'n'] : ['0']))]), [...Array<string>(19999).fill('0.0000'), '2.0000']],
   ])('reads %s', async (_name, bytes, samples) => {
     expect(await readWaveFile(bytes)).toEqual({ ok: true, samples })
   })
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['formulas without stored results', () => book('<row r="1"><c r="A1" t="inlineStr"><is><t>Tervalo_csv</t></is></c></row><row r="2"><c r="A2"><f>SIN(ROW())</f><v/></c></row><row r="3"><c r="A3"><f>SIN(ROW())</f><v></v></c></row>', { deflate: true })],
+    ['a record with only a formula beside an empty marker cell', () => book('<row r="1"><c r="A1" t="inlineStr"><is><t>Tervalo_csv</t></is></c></row><row r="2"><c r="A2"><v>1</v></c></row><row r="3"><c r="B3"><f>A2</f></c></row>')],
+    ['a shared string the file does not have', () => book('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>5</v></c></row>', { sst: '<si><t>Tervalo_csv</t></si>' })],
+  ])('refuses %s', async (_name, make) => {
+    expect(readWaveFile(await make())).toEqual({ ok: false })
+  })
+
+  it('saves and reopens a full column of 1,048,575 samples; one more is not saved', () => {
+    const n = MAX_WAVE_SAMPLES
+    const samples = Array.from({ length: n }, (_, i) => ((i * 7919) % 20001) / 10000 - 1)
+    const bytes = bytesOrNull(samples)!
+    const r = readWaveFile(bytes)
+    expect(r.ok && r.samples.length).toBe(n)
+    expect(r.ok && [r.samples[0], r.samples[1], r.samples[n - 1]]).toEqual(['-2.0000', (2 * (7919 / 10000 - 1)).toFixed(4), (2 * (((n - 1) * 7919) % 20001 / 10000 - 1)).toFixed(4)])
+    expect(bytesOrNull([...samples, 0])).toBeNull()
+  }, 60_000)
 
   it.each<[string, Uint8Array]>([
     ['the marker in other letter case', csv('tervalo_csv\n1')],
@@ -100,7 +124,7 @@ describe('readWaveFile', () => {
     ['an empty file', new Uint8Array(0)],
     ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])],
     ['a truncated workbook', waveFileBytes([0, 1, -1]).slice(0, 900)],
-    ['a file above the size limit', new Uint8Array(MAX_WAVE_FILE_BYTES + 1).fill(0x31)],
+    ['text above the text limit', new Uint8Array(64 * 1024 * 1024 + 1).fill(0x31)],
     ['more rows than a sheet can hold', csv('Tervalo_csv\n' + '1\n'.repeat(1 << 20))],
   ])('rejects %s', async (_name, bytes) => {
     expect(await readWaveFile(bytes)).toEqual({ ok: false })
@@ -126,5 +150,32 @@ describe('readWaveFile', () => {
       ),
       { numRuns: 300 },
     )
+  })
+})
+
+describe('Export then Import', () => {
+  it('gives the waveform back: exactly through CSV, within one 16-bit step through WAV', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -40000, max: 40000 }), { minLength: 1, maxLength: 60 }), (ints) => {
+        const samples = ints.map((i) => (i / 10000).toFixed(4))
+        const want = readWaveFile(waveFileBytes(samples))
+        expect(want.ok).toBe(true)
+        const expected = (want as { samples: string[] }).samples
+        expect(importWave(exportBytes(samples, 'csv'))).toEqual({ ok: true, samples: expected })
+        const wav = importWave(exportBytes(samples, 'wav'))
+        if (expected.every((s) => Number(s) === 0)) return
+        expect(wav.ok).toBe(true)
+        const got = (wav as { samples: string[] }).samples.map(Number)
+        expected.forEach((e, i) => expect(Math.abs(got[i]! - Number(e))).toBeLessThanOrEqual(2 / 32767 + 1e-4))
+      }),
+      { numRuns: 80 },
+    )
+  })
+
+  it('writes one normalised sample a line, and a 16-bit mono WAV', () => {
+    expect(new TextDecoder().decode(exportBytes([0, 1, -2, 0.5], 'csv'))).toBe('0.0000\n0.5000\n-1.0000\n0.2500\n')
+    const wav = exportBytes([2, -1], 'wav')
+    const dv = new DataView(wav.buffer)
+    expect([dv.getUint16(22, true), dv.getUint16(34, true), dv.getInt16(44, true), dv.getInt16(46, true)]).toEqual([1, 16, 32767, -16384])
   })
 })

@@ -5,37 +5,48 @@
  * the generation scale (largest magnitude 2).
  *
  * Whatever file a user picks, reading answers ok or not ok; it never throws.
+ * Import and Export read and write the forms other tools use.
  */
 import type { Sample } from '../../wave'
 import { scaleRound4 } from './transfer'
-import { readFirstSheet, writeWorkbook } from './xlsx'
+import { importValues } from '../../workbook/importSamples'
+import { writePlainCsv } from '../../workbook/delimited'
+import { rangeBox, readSheetCells } from '../../workbook/read'
+import type { Cell } from '../../workbook/sheet'
+import { writeWav16 } from '../../workbook/wav'
+import { writeWorkbook } from '../../workbook/workbook'
 
 /** The text in the first cell that marks a waveform file. */
 export const WAVE_FILE_MARKER = 'Tervalo_csv'
 /** The worksheet a waveform file is written to. */
 export const WAVE_FILE_SHEET = 'Sheet1'
-/** Files above this size are no waveform file and are not parsed. */
-export const MAX_WAVE_FILE_BYTES = 20 * 1024 * 1024
 /** Media type handed to the file saver. */
 export const WAVE_FILE_MIME = 'application/octet-stream'
+
+/** Most samples a waveform file holds: a sheet's rows below the marker. */
+export const MAX_WAVE_SAMPLES = 1048575
 
 /**
  * The workbook bytes of a waveform file: sheet "Sheet1", A1 "Tervalo_csv",
  * below it one text cell per sample, each s × (1 ÷ a) rounded to 4 decimals
  * (a the largest magnitude; a flat zero waveform stays zeros).
  * @param samples the editor waveform; a copy is taken at once
+ * @returns null for more than `MAX_WAVE_SAMPLES` samples, which no sheet can
+ *   hold (a file that would not open again is not written)
  */
-export function waveFileBytes(samples: readonly Sample[]): Uint8Array {
-  const copy = samples.slice()
-  let texts = scaleRound4(copy, 1, { m: 1n, e: 0 })
-  if (!texts) {
-    // Not reachable from the editor, whose samples are numbers; a file that
-    // keeps the count and reads back as not ok beats an exception.
-    texts = copy.map(() => 'NaN')
-  }
+export function waveFileBytes(samples: readonly Sample[]): Uint8Array | null {
+  if (samples.length > MAX_WAVE_SAMPLES) return null
   const rows: string[][] = [[WAVE_FILE_MARKER]]
-  for (const t of texts) rows.push([t])
+  for (const t of normalisedTexts(samples)) rows.push([t])
   return writeWorkbook(WAVE_FILE_SHEET, rows)
+}
+
+/** Each sample × (1 ÷ a) rounded to 4 decimals, as Save File writes them. */
+function normalisedTexts(samples: readonly Sample[]): string[] {
+  const copy = samples.slice()
+  // Not reachable from the editor, whose samples are numbers; texts that keep
+  // the count and read back as not ok beat an exception.
+  return scaleRound4(copy, 1, { m: 1n, e: 0 }) ?? copy.map(() => 'NaN')
 }
 
 const pad2 = (n: number): string => (n < 10 ? '0' : '') + n
@@ -62,12 +73,18 @@ export function waveFileName(date: Date): string {
 }
 
 /**
- * The header texts of a worksheet's used range: its first row, one text per
- * column; an empty cell gives "", which never equals the marker.
+ * The header texts of a worksheet: the first row of its used range, one text
+ * per column from the range's first to its last column; an empty cell gives
+ * "", which never equals the marker.
  */
-export function getHeaderRow(worksheet: readonly (readonly string[])[]): string[] {
-  return worksheet.length ? worksheet[0]!.slice() : []
+export function getHeaderRow(cells: readonly Cell[]): string[] {
+  const { r0, c0, cols } = rangeBox(cells)
+  const out = new Array<string>(cols).fill('')
+  for (const { r, c, text } of cells) if (r === r0) out[c - c0] = text
+  return out
 }
+
+export type WaveRead = { ok: true; samples: string[] } | { ok: false }
 
 /**
  * Reads a waveform file. The format is told from the bytes (a workbook, or
@@ -75,29 +92,75 @@ export function getHeaderRow(worksheet: readonly (readonly string[])[]): string[
  * must be exactly "Tervalo_csv"; every later row holding a cell is a record,
  * and its cell in the marker's column is a sample. The samples are scaled to
  * largest magnitude 2 and rounded to 4 decimals, at their own count.
- * @returns not ok for an unreadable or over-size file, a wrong marker, or a
- *   record whose marker cell is empty or no number
+ *
+ * The bounds are those of the reader (what it inflates, the cells present),
+ * not the file's size: a saved full-column file is larger than a sheet of
+ * notes, and both open.
+ * @returns not ok for an unreadable file, a wrong marker, or a record whose
+ *   marker cell is empty or no number (a formula without a stored result)
  */
-export async function readWaveFile(
-  bytes: Uint8Array,
-): Promise<{ ok: true; samples: Sample[] } | { ok: false }> {
+export function readWaveFile(bytes: Uint8Array): WaveRead {
   const bad = { ok: false } as const
   try {
-    if (bytes.length > MAX_WAVE_FILE_BYTES) return bad
-    const sheet = await readFirstSheet(bytes)
-    if (!sheet) return bad
-    const header = getHeaderRow(sheet)
-    if (header[0] !== WAVE_FILE_MARKER) return bad
-    const values: string[] = []
-    for (let r = 1; r < sheet.length; r++) {
-      const row = sheet[r]!
-      if (row.every((c) => c === '')) continue
-      values.push(row[0]!)
+    const cells = readSheetCells(bytes)
+    if (!cells || cells.length === 0) return bad
+    const { r0, c0, rows } = rangeBox(cells)
+    // Per row of the range: whether it holds a cell, and its marker-column cell.
+    const held = new Uint8Array(rows)
+    const at = new Int32Array(rows).fill(-1)
+    for (let i = 0; i < cells.length; i++) {
+      const { r, c } = cells[i]!
+      held[r - r0] = 1
+      if (c === c0) at[r - r0] = i
     }
+    if (at[0]! < 0 || getHeaderRow(cells)[0] !== WAVE_FILE_MARKER) return bad
+    const values: string[] = []
+    for (let k = 1; k < rows; k++) {
+      if (!held[k]) continue
+      values.push(at[k]! < 0 ? '' : cells[at[k]!]!.text)
+    }
+    // More records than a sheet's rows would save to a file that cannot open.
+    if (values.length > MAX_WAVE_SAMPLES) return bad
     const samples = scaleRound4(values, 2, { m: 2n, e: 0 })
-    if (!samples) return bad
-    return { ok: true, samples }
+    return samples ? { ok: true, samples } : bad
   } catch {
     return bad
   }
+}
+
+export type WaveImport = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
+
+/**
+ * Reads a file made elsewhere (delimited text, an oscilloscope's CSV, a
+ * workbook with or without the marker, WAV) into samples scaled to largest
+ * magnitude 2 and rounded to 4 decimals, as Open File gives them.
+ */
+export function importWave(bytes: Uint8Array): WaveImport {
+  const r = importValues(bytes, MAX_WAVE_SAMPLES)
+  if (!r.ok) return r
+  const samples = scaleRound4(r.values, 2, { m: 2n, e: 0 })
+  return samples ? { ok: true, samples } : { ok: false, reason: 'unreadable' }
+}
+
+/** Forms Export writes. */
+export type ExportForm = 'csv' | 'wav'
+
+/**
+ * The editor waveform for other tools, normalised to largest magnitude 1 with
+ * 4 decimals as Save File writes it, without the marker: one number a line,
+ * or a 16-bit PCM mono WAV of those numbers.
+ */
+export function exportBytes(samples: readonly Sample[], form: ExportForm): Uint8Array {
+  const texts = normalisedTexts(samples)
+  return form === 'csv' ? writePlainCsv(texts) : writeWav16(texts.map(Number))
+}
+
+/** Suggested name of an exported file: the save time stamp with the form's extension. */
+export function exportFileName(date: Date, form: ExportForm): string {
+  return parseTime(date) + '.' + form
+}
+
+/** Media type of an exported file. */
+export function exportMime(form: ExportForm): string {
+  return form === 'csv' ? 'text/csv' : 'audio/wav'
 }

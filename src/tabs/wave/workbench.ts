@@ -263,15 +263,18 @@ export class WaveWorkbench {
     return out
   }
 
-  /** Full window, zoom mode off (the saved window stays), editor redrawn from the waveform. */
-  viewReset(): void {
+  /**
+   * Full window, zoom mode off (the saved window stays), editor redrawn from the waveform.
+   * @param keep the display list is already that of the waveform
+   */
+  viewReset(keep = false): void {
     const f = this.fields
     f.left = 0
     f.right = 100
     f.top = 100
     f.bottom = 0
     f.zoomStatus = false
-    this.getOption2()
+    this.getOption2(keep)
   }
 
   // ---- editing operations ----
@@ -408,11 +411,17 @@ export class WaveWorkbench {
   /**
    * Puts a waveform from outside (a read from the instrument, an opened file)
    * into the editor: mark cleared, view reset.
+   * @param view the display list and range of `samples` when already built
+   *   (off this thread for a big file), so they are not built again here
    */
-  replaceEditor(samples: Sample[]): void {
+  replaceEditor(samples: Sample[], view?: { arr21: PointPair[]; range2: number }): void {
     this.arr2 = samples
     this.fields.ampAOffset2 = false
-    this.viewReset()
+    if (view) {
+      this.arr21 = view.arr21
+      this.range2 = view.range2
+    }
+    this.viewReset(!!view)
   }
 
   // ---- zoom pad ----

@@ -180,6 +180,13 @@ export const ch = {
   Verified: '校验通过：波形位与发送的 2048 个点一致',
   VerifyDiffers: '校验失败：第 {n} 个点（0–2047）发送 {sent}，读回 {read}',
   VerifyNoReply: '校验失败：仪器没有读回波形',
+  importfile: '导入',
+  exportfile: '导出',
+  exportcsv: 'CSV 文本（每行一个采样点）',
+  exportwav: 'WAV 音频（16 位单声道）',
+  importedsamples: '已导入 {n} 个采样点',
+  importnothing: '文件中没有可读取的数值',
+  toomanysamples: '采样点超过 1048575 个，无法处理',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

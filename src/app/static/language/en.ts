@@ -184,4 +184,11 @@ export const en = {
   Verified: 'Verified: the slot holds the 2048 samples sent',
   VerifyDiffers: 'Verify failed at sample {n} (of 0–2047): sent {sent}, read {read}',
   VerifyNoReply: 'Verify failed: no read-back from the instrument',
+  importfile: 'Import',
+  exportfile: 'Export',
+  exportcsv: 'CSV text (one sample per line)',
+  exportwav: 'WAV audio (16-bit mono)',
+  importedsamples: 'Imported {n} samples',
+  importnothing: 'The file holds no numbers to read',
+  toomanysamples: 'More than 1048575 samples: too many to handle',
 } satisfies Lan

@@ -1,0 +1,12 @@
+/// <reference lib="webworker" />
+// The module worker that parses and writes waveform files.
+import { runFileJob, type FileJob } from './waveFileJobs'
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+
+scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
+  const { id, job } = e.data
+  const result = runFileJob(job)
+  const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
+  scope.postMessage({ id, result }, out ? [out.buffer] : [])
+}

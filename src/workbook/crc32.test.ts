@@ -1,0 +1,28 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { crc32 } from './crc32'
+import { enc } from './fixtures.testutil'
+
+describe('crc32', () => {
+  it('matches the standard check value', () => {
+    expect(crc32(enc.encode('123456789'))).toBe(0xcbf43926)
+    expect(crc32(new Uint8Array(0))).toBe(0)
+  })
+
+  it('agrees with the bitwise definition at every length and alignment', () => {
+    const bitwise = (d: Uint8Array) => {
+      let c = 0xffffffff
+      for (const b of d) {
+        c ^= b
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+      }
+      return (c ^ 0xffffffff) >>> 0
+    }
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), fc.nat(3), (data, skip) => {
+        const view = data.subarray(Math.min(skip, data.length))
+        expect(crc32(view)).toBe(bitwise(view))
+      }),
+    )
+  })
+})

@@ -1,0 +1,259 @@
+/**
+ * SpreadsheetML workbooks: a one-sheet writer whose cells are all text
+ * (shared strings with the "Text" number format), and a reader of the first
+ * worksheet of any package, following the package's relationships.
+ */
+import { type Cell, columnName, parseSheetCells } from './sheet'
+import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget } from './zip'
+import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml } from './xml'
+
+const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
+const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+const NS_PKG_REL = 'http://schemas.openxmlformats.org/package/2006/relationships'
+const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
+
+function textElement(s: string): string {
+  const keep = /^\s|\s$/.test(s) ? ' xml:space="preserve"' : ''
+  return '<t' + keep + '>' + escapeXml(s) + '</t>'
+}
+
+/**
+ * Builds a one-sheet Office Open XML workbook. Every non-empty text of `rows`
+ * becomes a text cell (a shared string with the "Text" number format), rows
+ * from row 1, columns from column A; empty texts leave their cell out.
+ * @param sheetName the worksheet's name (Excel allows at most 31 characters, none of []:*?/\)
+ * @returns the package bytes (deflated zip entries)
+ */
+export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
+  const strings: string[] = []
+  const index = new Map<string, number>()
+  const sheet: string[] = []
+  let maxRow = 0
+  let maxCol = 0
+  let refs = 0
+  const colNames: string[] = []
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!
+    let cells = ''
+    for (let c = 0; c < row.length; c++) {
+      const text = row[c]!
+      if (text === '') continue
+      let i = index.get(text)
+      if (i === undefined) {
+        i = strings.length
+        strings.push(text)
+        index.set(text, i)
+      }
+      refs++
+      maxRow = Math.max(maxRow, r + 1)
+      maxCol = Math.max(maxCol, c + 1)
+      cells += '<c r="' + (colNames[c] ??= columnName(c)) + (r + 1) + '" s="1" t="s"><v>' + i + '</v></c>'
+    }
+    if (cells !== '') sheet.push('<row r="' + (r + 1) + '">' + cells + '</row>')
+  }
+  const dim = maxRow === 0 ? 'A1' : 'A1:' + columnName(maxCol - 1) + maxRow
+
+  const enc = new TextEncoder()
+  const contentTypes =
+    XML_HEAD +
+    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
+    '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+    '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+    '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
+    '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+    '<Override PartName="/docProps/app.xml" ContentType="application/vnd.openxmlformats-officedocument.extended-properties+xml"/>' +
+    '</Types>'
+  const rootRels =
+    XML_HEAD +
+    '<Relationships xmlns="' + NS_PKG_REL + '">' +
+    '<Relationship Id="rId1" Type="' + NS_REL + '/officeDocument" Target="xl/workbook.xml"/>' +
+    '<Relationship Id="rId2" Type="' + NS_REL + '/extended-properties" Target="docProps/app.xml"/>' +
+    '</Relationships>'
+  const app =
+    XML_HEAD +
+    '<Properties xmlns="http://schemas.openxmlformats.org/officeDocument/2006/extended-properties">' +
+    '<Application>Wavoric</Application></Properties>'
+  const workbook =
+    XML_HEAD +
+    '<workbook xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' +
+    '<sheets><sheet name="' + escapeXml(sheetName) + '" sheetId="1" r:id="rId1"/></sheets>' +
+    '</workbook>'
+  const workbookRels =
+    XML_HEAD +
+    '<Relationships xmlns="' + NS_PKG_REL + '">' +
+    '<Relationship Id="rId1" Type="' + NS_REL + '/worksheet" Target="worksheets/sheet1.xml"/>' +
+    '<Relationship Id="rId2" Type="' + NS_REL + '/sharedStrings" Target="sharedStrings.xml"/>' +
+    '<Relationship Id="rId3" Type="' + NS_REL + '/styles" Target="styles.xml"/>' +
+    '</Relationships>'
+  // Style 1 is the built-in "Text" format (49), so a spreadsheet program keeps
+  // an edited sample as text too.
+  const styles =
+    XML_HEAD +
+    '<styleSheet xmlns="' + NS_MAIN + '">' +
+    '<fonts count="1"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+    '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+    '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+    '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+    '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+    '<xf numFmtId="49" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+    '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+    '</styleSheet>'
+  const sst =
+    XML_HEAD +
+    '<sst xmlns="' + NS_MAIN + '" count="' + refs + '" uniqueCount="' + strings.length + '">' +
+    strings.map((s) => '<si>' + textElement(s) + '</si>').join('') +
+    '</sst>'
+  const worksheet =
+    XML_HEAD +
+    '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' +
+    '<dimension ref="' + dim + '"/>' +
+    (sheet.length ? '<sheetData>' + sheet.join('') + '</sheetData>' : '<sheetData/>') +
+    '</worksheet>'
+
+  return zipWrite([
+    { name: '[Content_Types].xml', data: enc.encode(contentTypes) },
+    { name: '_rels/.rels', data: enc.encode(rootRels) },
+    { name: 'docProps/app.xml', data: enc.encode(app) },
+    { name: 'xl/workbook.xml', data: enc.encode(workbook) },
+    { name: 'xl/_rels/workbook.xml.rels', data: enc.encode(workbookRels) },
+    { name: 'xl/styles.xml', data: enc.encode(styles) },
+    { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
+    { name: 'xl/worksheets/sheet1.xml', data: enc.encode(worksheet) },
+  ])
+}
+
+function resolvePart(baseDir: string, target: string): string {
+  const t = target.replace(/\\/g, '/')
+  const parts = (t.startsWith('/') ? t : baseDir + t).split('/')
+  const out: string[] = []
+  for (const p of parts) {
+    if (p === '' || p === '.') continue
+    if (p === '..') out.pop()
+    else out.push(p)
+  }
+  return out.join('/')
+}
+
+function dirOf(path: string): string {
+  const i = path.lastIndexOf('/')
+  return i < 0 ? '' : path.slice(0, i + 1)
+}
+
+interface Rel {
+  id: string
+  type: string
+  target: string
+}
+
+function parseRels(xml: string): Rel[] {
+  const out: Rel[] = []
+  scanXml(xml, {
+    open(name, attrs) {
+      if (name !== 'Relationship') return
+      const target = attr(attrs, 'Target')
+      if (target === undefined || attr(attrs, 'TargetMode') === 'External') return
+      out.push({ id: attr(attrs, 'Id') ?? '', type: attr(attrs, 'Type') ?? '', target })
+    },
+    close() {},
+    text() {},
+  })
+  return out
+}
+
+function parseSharedStrings(xml: string): string[] {
+  const out: string[] = []
+  let inSi = false
+  let inT = false
+  let skip = 0 // inside phonetic runs (rPh) and phonetic properties
+  let cur = ''
+  scanXml(xml, {
+    open(name, _attrs, selfClosing) {
+      if (name === 'si') {
+        inSi = true
+        cur = ''
+      } else if (inSi && (name === 'rPh' || name === 'phoneticPr')) {
+        if (!selfClosing) skip++
+      } else if (inSi && name === 't' && skip === 0) inT = !selfClosing
+    },
+    close(name) {
+      if (name === 't') inT = false
+      else if (name === 'rPh' || name === 'phoneticPr') skip = Math.max(0, skip - 1)
+      else if (name === 'si' && inSi) {
+        out.push(decodeOoxml(cur))
+        inSi = false
+      }
+    },
+    text(raw) {
+      if (inT) cur += decodeEntities(raw)
+    },
+  })
+  return out
+}
+
+/**
+ * The cells of the first worksheet of an Office Open XML package.
+ * @returns null when the package is broken, encrypted, past the inflate
+ *   bounds, without a sheet, or when its sheet is malformed or too big
+ */
+export function readPackage(b: Uint8Array): Cell[] | null {
+  const entries = zipEntries(b)
+  if (!entries) return null
+  const budget: Budget = { left: MAX_INFLATED_BYTES }
+  const dec = new TextDecoder('utf-8')
+  // A missing part is null; a part that is there but unreadable fails the whole read.
+  const part = (path: string): string | null => {
+    const e = entries.get(partKey(path))
+    if (!e) return null
+    const data = readEntry(b, e, budget)
+    if (!data) throw new Error('unreadable part ' + path)
+    return decodeXmlBytes(data, dec)
+  }
+
+  const rootRels = part('_rels/.rels')
+  let wbPath = 'xl/workbook.xml'
+  if (rootRels) {
+    const office = parseRels(rootRels).find((r) => r.type.endsWith('/officeDocument'))
+    if (office) wbPath = resolvePart('', office.target)
+  }
+  const wb = part(wbPath)
+  if (wb === null) return null
+  let firstId: string | undefined
+  let inSheets = false
+  let done = false
+  scanXml(wb, {
+    open(name, attrs) {
+      if (name === 'sheets') inSheets = true
+      else if (inSheets && name === 'sheet' && !done) {
+        firstId = attr(attrs, 'id')
+        done = true
+      }
+    },
+    close(name) {
+      if (name === 'sheets') inSheets = false
+    },
+    text() {},
+  })
+  if (!done) return null
+  const wbDir = dirOf(wbPath)
+  const relsPath = wbDir + '_rels/' + wbPath.slice(wbDir.length) + '.rels'
+  const wbRelsXml = part(relsPath)
+  const wbRels = wbRelsXml ? parseRels(wbRelsXml) : []
+  const sheetRel = wbRels.find((r) => r.id === firstId)
+  const sheetPath = sheetRel ? resolvePart(wbDir, sheetRel.target) : firstId === undefined ? null : wbDir + 'worksheets/sheet1.xml'
+  if (!sheetPath) return null
+  const sstRel = wbRels.find((r) => r.type.endsWith('/sharedStrings'))
+  const sstXml = part(sstRel ? resolvePart(wbDir, sstRel.target) : wbDir + 'sharedStrings.xml')
+  const sst = sstXml ? parseSharedStrings(sstXml) : []
+  const sheetXml = part(sheetPath)
+  if (sheetXml === null) return null
+  return parseSheetCells(sheetXml, sst)
+}
+
+/** XML bytes to text: UTF-16 when a byte order mark says so, UTF-8 otherwise. */
+function decodeXmlBytes(data: Uint8Array, utf8: TextDecoder): string {
+  if (data.length >= 2 && data[0] === 0xff && data[1] === 0xfe) return new TextDecoder('utf-16le').decode(data)
+  if (data.length >= 2 && data[0] === 0xfe && data[1] === 0xff) return new TextDecoder('utf-16be').decode(data)
+  return utf8.decode(data)
+}

@@ -1,0 +1,243 @@
+/**
+ * Zip packages: a writer of deflated entries and a reader that trusts nothing
+ * it is given. The reader finds entries through the central directory and
+ * inflates them under three bounds: the size the directory declares, a total
+ * for the whole read, and a compression ratio no spreadsheet part reaches.
+ */
+import { Inflate, deflateSync } from 'fflate'
+import { crc32 } from './crc32'
+
+/** Largest total of inflated bytes one read may produce: a full-column sheet (1,048,576 rows) with room to spare. */
+export const MAX_INFLATED_BYTES = 256 * 1024 * 1024
+/** Output past 1 MiB beyond this many times its compressed size is a bomb (spreadsheet parts stay far below it). */
+export const MAX_INFLATE_RATIO = 100
+const MAX_ZIP_ENTRIES = 65535
+
+// ------------------------------------------------------------ zip writer ---
+
+export interface ZipInput {
+  name: string
+  data: Uint8Array
+}
+
+/**
+ * A zip archive of the files in the order given, each entry deflated, or
+ * stored where deflating does not make it smaller.
+ * @param deflate false writes every entry stored
+ */
+export function zipWrite(files: ZipInput[], deflate = true): Uint8Array {
+  const enc = new TextEncoder()
+  const parts: { name: Uint8Array; data: Uint8Array; usize: number; method: number; crc: number; offset: number }[] = []
+  let offset = 0
+  for (const f of files) {
+    const name = enc.encode(f.name)
+    // Level 1: a full-column sheet packs in a second instead of two and a half, a tenth larger.
+    const packed = deflate ? deflateSync(f.data, { level: 1 }) : f.data
+    const method = packed.length < f.data.length ? 8 : 0
+    const data = method === 8 ? packed : f.data
+    parts.push({ name, data, usize: f.data.length, method, crc: crc32(f.data), offset })
+    offset += 30 + name.length + data.length
+  }
+  const cdStart = offset
+  let cdSize = 0
+  for (const p of parts) cdSize += 46 + p.name.length
+  const out = new Uint8Array(cdStart + cdSize + 22)
+  const dv = new DataView(out.buffer)
+  // DOS date 1980-01-01 00:00: a fixed stamp keeps the output reproducible.
+  const dosTime = 0
+  const dosDate = (0 << 9) | (1 << 5) | 1
+  const utf8 = 0x0800
+  let o = 0
+  for (const p of parts) {
+    dv.setUint32(o, 0x04034b50, true)
+    dv.setUint16(o + 4, 20, true)
+    dv.setUint16(o + 6, utf8, true)
+    dv.setUint16(o + 8, p.method, true)
+    dv.setUint16(o + 10, dosTime, true)
+    dv.setUint16(o + 12, dosDate, true)
+    dv.setUint32(o + 14, p.crc, true)
+    dv.setUint32(o + 18, p.data.length, true)
+    dv.setUint32(o + 22, p.usize, true)
+    dv.setUint16(o + 26, p.name.length, true)
+    dv.setUint16(o + 28, 0, true)
+    out.set(p.name, o + 30)
+    out.set(p.data, o + 30 + p.name.length)
+    o += 30 + p.name.length + p.data.length
+  }
+  for (const p of parts) {
+    dv.setUint32(o, 0x02014b50, true)
+    dv.setUint16(o + 4, 20, true)
+    dv.setUint16(o + 6, 20, true)
+    dv.setUint16(o + 8, utf8, true)
+    dv.setUint16(o + 10, p.method, true)
+    dv.setUint16(o + 12, dosTime, true)
+    dv.setUint16(o + 14, dosDate, true)
+    dv.setUint32(o + 16, p.crc, true)
+    dv.setUint32(o + 20, p.data.length, true)
+    dv.setUint32(o + 24, p.usize, true)
+    dv.setUint16(o + 28, p.name.length, true)
+    // extra, comment, disk, internal and external attributes stay 0
+    dv.setUint32(o + 42, p.offset, true)
+    out.set(p.name, o + 46)
+    o += 46 + p.name.length
+  }
+  dv.setUint32(o, 0x06054b50, true)
+  dv.setUint16(o + 8, parts.length, true)
+  dv.setUint16(o + 10, parts.length, true)
+  dv.setUint32(o + 12, cdSize, true)
+  dv.setUint32(o + 16, cdStart, true)
+  return out
+}
+
+// ------------------------------------------------------------ zip reader ---
+
+export interface ZipEntry {
+  name: string
+  method: number
+  flags: number
+  crc: number
+  csize: number
+  usize: number
+  offset: number
+}
+
+/** Shared cap on the bytes one read may inflate. */
+export interface Budget {
+  left: number
+}
+
+function u16(b: Uint8Array, o: number): number {
+  return b[o]! | (b[o + 1]! << 8)
+}
+
+function u32(b: Uint8Array, o: number): number {
+  return (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0
+}
+
+/** The central directory of a zip archive, or null when there is none to trust. */
+export function zipEntries(b: Uint8Array): Map<string, ZipEntry> | null {
+  if (b.length < 22) return null
+  let eocd = -1
+  const stop = Math.max(0, b.length - 22 - 0xffff)
+  for (let i = b.length - 22; i >= stop; i--) {
+    if (b[i] === 0x50 && b[i + 1] === 0x4b && b[i + 2] === 0x05 && b[i + 3] === 0x06) {
+      eocd = i
+      break
+    }
+  }
+  if (eocd < 0) return null
+  const count = u16(b, eocd + 10)
+  const cdSize = u32(b, eocd + 12)
+  const cdOffset = u32(b, eocd + 16)
+  // 0xFFFF / 0xFFFFFFFF mark zip64, which no waveform file needs.
+  if (count === 0xffff || cdOffset === 0xffffffff || cdSize === 0xffffffff) return null
+  if (count > MAX_ZIP_ENTRIES || cdOffset + cdSize > eocd) return null
+  const latin1 = new TextDecoder('latin1')
+  const utf8 = new TextDecoder('utf-8')
+  const out = new Map<string, ZipEntry>()
+  let o = cdOffset
+  for (let n = 0; n < count; n++) {
+    if (o + 46 > cdOffset + cdSize || u32(b, o) !== 0x02014b50) return null
+    const flags = u16(b, o + 8)
+    const nameLen = u16(b, o + 28)
+    const extraLen = u16(b, o + 30)
+    const commentLen = u16(b, o + 32)
+    if (o + 46 + nameLen > b.length) return null
+    const raw = b.subarray(o + 46, o + 46 + nameLen)
+    const name = (flags & 0x0800 ? utf8 : latin1).decode(raw)
+    const entry: ZipEntry = {
+      name,
+      flags,
+      method: u16(b, o + 10),
+      crc: u32(b, o + 16),
+      csize: u32(b, o + 20),
+      usize: u32(b, o + 24),
+      offset: u32(b, o + 42),
+    }
+    // Part names are case-insensitive in a package; the first of a clash wins.
+    const key = partKey(name)
+    if (!out.has(key)) out.set(key, entry)
+    o += 46 + nameLen + extraLen + commentLen
+  }
+  return out
+}
+
+export function partKey(name: string): string {
+  return name.replace(/\\/g, '/').replace(/^\/+/, '').toLowerCase()
+}
+
+/** Compressed bytes handed to the inflater at a time: deflate expands at most about 1032-fold, so one step yields some 4 MiB at worst. */
+const INFLATE_SLICE = 4096
+
+/**
+ * Inflates raw deflate data, feeding it in small slices so a bomb is stopped
+ * after a few MiB rather than after the whole expansion.
+ * @param limit more output than this fails
+ * @param ratio when set, output above 1 MiB that exceeds `ratio` times the
+ *   input consumed fails (no spreadsheet part compresses like a run of zeros)
+ * @returns the data, or null on corrupt or truncated data or past a limit
+ */
+export function inflateRaw(data: Uint8Array, limit: number, ratio = 0): Uint8Array | null {
+  const chunks: Uint8Array[] = []
+  let total = 0
+  let fed = 0
+  let over = false
+  let ended = false
+  const inf = new Inflate((chunk, final) => {
+    if (over) return
+    total += chunk.length
+    if (total > limit || (ratio > 0 && total > RATIO_GRACE && total > fed * ratio)) {
+      over = true
+      return
+    }
+    // fflate reuses its window: keep a copy.
+    if (chunk.length) chunks.push(chunk.slice())
+    if (final) ended = true
+  })
+  try {
+    for (let i = 0; i < data.length && !over; i += INFLATE_SLICE) {
+      const end = Math.min(data.length, i + INFLATE_SLICE)
+      fed = end
+      inf.push(data.subarray(i, end), end === data.length)
+    }
+    if (data.length === 0) inf.push(data, true)
+  } catch {
+    return null
+  }
+  if (over || !ended) return null
+  return concat(chunks, total)
+}
+
+const RATIO_GRACE = 1 << 20
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!
+  const out = new Uint8Array(total)
+  let o = 0
+  for (const c of chunks) {
+    out.set(c, o)
+    o += c.length
+  }
+  return out
+}
+
+/** An entry's bytes, checked against its size and CRC; null when unreadable. */
+export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget): Uint8Array | null {
+  if (e.flags & 0x0001) return null // encrypted
+  const o = e.offset
+  if (o + 30 > b.length || u32(b, o) !== 0x04034b50) return null
+  const start = o + 30 + u16(b, o + 26) + u16(b, o + 28)
+  const end = start + e.csize
+  if (end > b.length) return null
+  if (e.usize > budget.left) return null
+  const raw = b.subarray(start, end)
+  let data: Uint8Array | null
+  if (e.method === 0) data = raw
+  // The central directory's size bounds the output: a part that claims to be
+  // small cannot inflate to more.
+  else if (e.method === 8) data = inflateRaw(raw, e.usize, MAX_INFLATE_RATIO)
+  else return null
+  if (!data || data.length !== e.usize || crc32(data) !== e.crc) return null
+  budget.left -= data.length
+  return data
+}
