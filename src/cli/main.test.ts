@@ -233,6 +233,33 @@ describe('wavoric without hardware', { timeout: 20000 }, () => {
     expect(stderr).toContain('received :w25=2500.\n')
   })
 
+  it('--capture records a session that simulate --replay answers as that instrument did', async () => {
+    const file = join(dir, 'session.jsonl')
+    const r = await runCli(['--port', 'sim', '--capture', file, 'info'])
+    expect(r.code).toBe(0)
+    const lines = (await readFile(file, 'utf8')).trim().split('\n').map((l) => JSON.parse(l))
+    expect(lines[0]).toMatchObject({ format: 'wavoric-capture', model: '60', serialNumber: '23051417' })
+    expect(lines[1]).toMatchObject({ dir: 'tx', line: FULL_READ })
+    expect(lines.filter((l) => l.dir === 'rx' && /^:r\d\d=/.test(l.line))).toHaveLength(87)
+
+    // The captured instrument differs from the simulator's own model in serial number and model.
+    const edited = lines.map((l) =>
+      l.line === ':r00=60.' ? { ...l, line: ':r00=30.' } : l.line === ':r01=23051417.' ? { ...l, line: ':r01=5551234.' } : l,
+    )
+    const replay = join(dir, 'edited.jsonl')
+    await writeFile(replay, edited.map((l) => JSON.stringify(l)).join('\n') + '\n')
+    const child = spawn(process.execPath, [BIN, 'simulate', '--replay', replay], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const path = await new Promise<string>((resolve) => child.stdout.setEncoding('utf8').once('data', (d: string) => resolve(d.trim())))
+    const again = join(dir, 'again.jsonl')
+    const i = await runCli(['--port', path, '--capture', again, 'info'])
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve))
+    child.kill('SIGINT')
+    expect(await exited).toBe(0)
+    expect(i.stdout).toMatch(/^model +DDS-30M$/m)
+    expect(i.stdout).toMatch(/^serial +5551234$/m)
+    expect(JSON.parse((await readFile(again, 'utf8')).split('\n')[0]!)).toMatchObject({ model: '30', serialNumber: '5551234' })
+  })
+
   it('ports lists ports as JSON with the instrument flag', async () => {
     const r = await runCli(['--json', 'ports'])
     expect(r.code).toBe(0)

@@ -13,11 +13,19 @@ import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../nod
 import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireCsvText } from '../node/waveFiles'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
+import { version } from '../../package.json'
+import { captureHeader, readCapture, writeCapture } from '../device/capture'
+import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
+import { createSimulator } from '../simulator'
+
+// A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
+const CAPTURE_CAPACITY = 1_000_000
 
 interface Globals {
   port: string
   json?: boolean
   timeout: string
+  capture?: string
 }
 
 export interface Io {
@@ -48,6 +56,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .option('--port <path>', 'serial device path, "auto" (the one attached 1A86:7523 port) or "sim" (simulated instrument)', 'auto')
     .option('--json', 'machine-readable output')
     .option('--timeout <ms>', 'how long to wait for each answer', '3000')
+    .option('--capture <file>', 'record every line sent and received to FILE (JSON Lines, as the panel\'s "Save capture")')
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
     .showHelpAfterError(false)
@@ -56,12 +65,28 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
   const json = (): boolean => globals().json === true
   const timeoutMs = (): number => wholeNumber('--timeout', globals().timeout, 1, 600000)
 
+  // One recorder per run; the file is written however the command ends.
+  function recorder(): TrafficRecorder | undefined {
+    return globals().capture === undefined ? undefined : createTrafficRecorder({ capacity: CAPTURE_CAPACITY })
+  }
+  async function saveCapture(rec: TrafficRecorder | undefined): Promise<void> {
+    const file = globals().capture
+    if (!rec || file === undefined) return
+    const header = captureHeader({ app: version, model: rec.model, serialNumber: rec.serialNumber, startedAt: rec.startedAt })
+    await writeFile(file, writeCapture(header, rec.entries()))
+  }
+
   async function withInstrument<T>(fn: (ins: Instrument) => Promise<T>): Promise<T> {
-    const ins = await openInstrument({ port: globals().port, timeout: timeoutMs() })
+    const traffic = recorder()
     try {
-      return await fn(ins)
+      const ins = await openInstrument({ port: globals().port, timeout: timeoutMs(), ...(traffic ? { traffic } : {}) })
+      try {
+        return await fn(ins)
+      } finally {
+        await ins.close()
+      }
     } finally {
-      await ins.close()
+      await saveCapture(traffic)
     }
   }
 
@@ -291,8 +316,17 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
   program
     .command('simulate')
     .description('run the simulated instrument on a pseudo-terminal and print its path; Ctrl+C ends')
-    .action(async () => {
-      const sim = await startPtySimulator()
+    .option('--replay <file>', 'answer as the instrument of a capture file did (JSON Lines), then from its own model')
+    .action(async (opts: { replay?: string }) => {
+      const simulator = createSimulator()
+      if (opts.replay !== undefined) {
+        const capture = readCapture(await readFile(opts.replay))
+        if (capture.records.length === 0) throw usage(`${opts.replay} holds no capture records`)
+        const answers = simulator.loadCapture(capture)
+        io.stderr.write(`replaying ${opts.replay}: ${answers} recorded answers\n`)
+      }
+      const traffic = recorder()
+      const sim = await startPtySimulator({ simulator, ...(traffic ? { traffic } : {}) })
       const log = (line: string) => io.stderr.write(`received ${line.length > 160 ? `${line.slice(0, 40)}… (${line.split(',').length} values)` : line}\n`)
       const received = sim.simulator.received
       const push = received.push.bind(received)
@@ -307,6 +341,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
         process.once('SIGTERM', resolve)
       })
       await sim.close()
+      await saveCapture(traffic)
     })
 
   try {

@@ -7,6 +7,7 @@
  * waits for the instrument's answer: a write for its ":ok", a read for its
  * last register line, a slot read for its data line.
  */
+import type { TrafficTap } from '../device/traffic'
 import { MySerialPort } from '../app/static/MySerialPort'
 import {
   ACTION_COMMAND,
@@ -57,6 +58,8 @@ export interface OpenOptions {
   simulator?: Simulator
   /** Told every line as it is sent (re-sends included). */
   onSend?(line: string): void
+  /** Records every line sent and received, as the panel's traffic monitor does. */
+  traffic?: TrafficTap
 }
 
 /** Progress of an upload: fraction 0..1 of the estimated wire time, and the time left. */
@@ -153,6 +156,7 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
   }
   const path = spec
   const manager = new MySerialPort(serial)
+  if (options.traffic) manager.traffic = options.traffic
   await manager.getPorts()
 
   let table = dataObjectReset()

@@ -7,6 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createSimulator, INSTRUMENT_LINE, type Simulator } from '../simulator'
+import { MAX_TRAFFIC_LINE, type TrafficTap } from '../device/traffic'
 import { InstrumentError } from './instrument'
 import { NodeSerialPort } from './nodeSerial'
 
@@ -49,8 +50,39 @@ function terminalPair(child: ChildProcess, timeoutMs: number): Promise<[string, 
   })
 }
 
+/** The stream as it is, or passing each chunk to `see` on the way. */
+function tapped(stream: ReadableStream<Uint8Array>, see: ((chunk: Uint8Array) => void) | undefined): ReadableStream<Uint8Array> {
+  if (!see) return stream
+  return stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, c) {
+        see(chunk)
+        c.enqueue(chunk)
+      },
+    }),
+  )
+}
+
+/** Client bytes cut into the lines a recorder takes as sent, seen from the client's side. */
+function sentLines(traffic: TrafficTap): (chunk: Uint8Array) => void {
+  let partial = ''
+  return (chunk) => {
+    partial += Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1')
+    for (let lf = partial.indexOf('\n'); lf !== -1; lf = partial.indexOf('\n')) {
+      const line = partial.slice(0, lf).replace(/\r$/, '')
+      partial = partial.slice(lf + 1)
+      if (line !== '') traffic.tx(line)
+    }
+    // A client that never ends its line cannot grow this without bound.
+    if (partial.length > MAX_TRAFFIC_LINE) {
+      traffic.tx(partial.slice(0, MAX_TRAFFIC_LINE))
+      partial = ''
+    }
+  }
+}
+
 /** Start the simulated instrument on a new pseudo-terminal pair. */
-export async function startPtySimulator(options: { simulator?: Simulator; socat?: string } = {}): Promise<PtySimulator> {
+export async function startPtySimulator(options: { simulator?: Simulator; socat?: string; traffic?: TrafficTap } = {}): Promise<PtySimulator> {
   const simulator = options.simulator ?? createSimulator()
   const child = spawn(options.socat ?? 'socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] })
   let inner: string
@@ -68,8 +100,13 @@ export async function startPtySimulator(options: { simulator?: Simulator; socat?
   await wire.open(INSTRUMENT_LINE)
   await simulator.port.open(INSTRUMENT_LINE)
   const stop = new AbortController()
-  const toInstrument = wire.readable!.pipeTo(simulator.port.writable!, { signal: stop.signal }).catch(() => undefined)
-  const fromInstrument = simulator.port.readable!.pipeTo(wire.writable!, { signal: stop.signal }).catch(() => undefined)
+  const toInstrument = tapped(wire.readable!, options.traffic && sentLines(options.traffic))
+    .pipeTo(simulator.port.writable!, { signal: stop.signal })
+    .catch(() => undefined)
+  const fromInstrument = tapped(simulator.port.readable!, options.traffic && ((b) => options.traffic!.rx(b)))
+    .pipeTo(wire.writable!, { signal: stop.signal })
+    .catch(() => undefined)
+  options.traffic?.begin()
 
   let closed = false
   return {
