@@ -14,7 +14,8 @@
  * digits), and the texts produced are the ones `chen` and `jia` would write.
  */
 import { chuZero, numberParts, round } from '../../common/decimal'
-import { IncSamp, addZero, type Sample } from '../../wave'
+import { SLOT_BASE, slotReadCommand, slotUploadCommand, waveformRegister, writeCommand } from '../../device/commands'
+import { IncSamp, type Sample } from '../../wave'
 import { FAST_LIMIT, fmt4, roundScaled } from '../../wave/sample'
 
 /** Samples per slot on the instrument. */
@@ -255,15 +256,15 @@ function slowScaleRound4(samples: readonly unknown[], target: number, empty: Dec
 
 // ------------------------------------------------------------ commands ---
 
-/** Slot number text of a slot field value 101..160: "01".."60". */
-function slotText(waveIndex: number): string {
-  return addZero(waveIndex - 100)
+/** Slot 1..60 of a slot field value 101..160 (the waveform register value of that slot). */
+function slotOf(waveIndex: number): number {
+  return waveIndex - SLOT_BASE
 }
 
 /**
  * The two upload lines for the editor waveform into slot `waveIndex` − 100:
- * the select-slot line and, to be sent 20 ms later, the slot-data line with
- * 2048 integers 0..4094.
+ * the select-slot line (register 21 set to the slot) and, to be sent 20 ms
+ * later, the slot-data line with 2048 integers 0..4094.
  *
  * The samples are scaled by their largest magnitude a: s × (2047 ÷ a) + 2047
  * (a flat waveform gives all 2047), stretched with `IncSamp` to 2048 when the
@@ -289,15 +290,16 @@ export function uploadLines(samples: readonly Sample[], waveIndex: number): { se
     // An exact result a hair below zero rounds to "-0"; the wire wants 0.
     return t === '-0' ? '0' : t
   })
+  const slot = slotOf(waveIndex)
   return {
-    select: ':w21=' + waveIndex + '.',
-    data: ':a' + slotText(waveIndex) + '=' + ints.join(',') + '.',
+    select: writeCommand('21', [waveformRegister(0, slot)]),
+    data: slotUploadCommand(slot, ints),
   }
 }
 
-/** The read-slot line for slot `waveIndex` − 100: ":b" + two digits + "=0.". */
+/** The read-slot line for slot `waveIndex` − 100. */
 export function readCommand(waveIndex: number): string {
-  return ':b' + slotText(waveIndex) + '=0.'
+  return slotReadCommand(slotOf(waveIndex))
 }
 
 /**
@@ -331,7 +333,7 @@ export function lineSeconds(line: string): number {
   return ((line.length + 2) * BITS_PER_CHAR) / LINE_BAUD
 }
 
-/** The sample texts of a slot-data line ":aNN=v,v,….". */
+/** The sample texts of a slot-data line (the values between its "=" and its final "."). */
 export function wireSamples(dataLine: string): string[] {
   return dataLine.slice(dataLine.indexOf('=') + 1, -1).split(',')
 }

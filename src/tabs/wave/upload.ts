@@ -43,7 +43,8 @@ export interface UploadDeps {
 
 export type UploadPhase = 'idle' | 'sending' | 'verifying'
 
-const globalTimers: UploadTimers = {
+/** The page's own timers. */
+export const globalTimers: UploadTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 }
