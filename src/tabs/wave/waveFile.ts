@@ -7,7 +7,7 @@
  * Whatever file a user picks, reading answers ok or not ok; it never throws.
  */
 import type { Sample } from '../../wave'
-import { scaleRound4 } from './transfer'
+import { scaleRound4 } from '../../common/scaled'
 import { readFirstSheet, writeWorkbook } from './xlsx'
 
 /** The text in the first cell that marks a waveform file. */
