@@ -58,17 +58,137 @@ function valueOf(s: Sample): number {
  * range of the list, found in the same pass.
  */
 export function seriesData(list: ArrayLike<Sample>): { data: Float64Array; range: number } {
-  const n = list.length
+  return pairsOf(numbersOf(list))
+}
+
+/** The values of samples as doubles; NaN for a value that is no number. */
+export function numbersOf(list: ArrayLike<Sample>, from = 0, into?: Float64Array): Float64Array {
+  const out = into ?? new Float64Array(list.length)
+  for (let i = from; i < list.length; i++) out[i] = valueOf(list[i]!)
+  return out
+}
+
+function pairsOf(values: Float64Array): { data: Float64Array; range: number } {
+  const n = values.length
   const data = new Float64Array(2 * n)
   let m = 0
   for (let i = 0; i < n; i++) {
-    const v = valueOf(list[i]!)
+    const v = values[i]!
     data[2 * i] = i
     data[2 * i + 1] = v
     const a = v < 0 ? -v : v
     if (a > m) m = a
   }
   return { data, range: m > 1 ? m : 1 }
+}
+
+/**
+ * Column count of a store chart's envelope: more than the plot has device
+ * pixels at any size the window takes (about 350 CSS pixels, up to 4× dense),
+ * so every pixel column holds whole envelope columns and the record needs no
+ * knowledge of the layout.
+ */
+export const ENVELOPE_COLUMNS = 2048
+
+/**
+ * The per-column envelope of a long list: the values split into `columns`
+ * runs of consecutive indices, each drawn by its first, lowest, highest and
+ * last sample in index order. A line through these covers, in every column,
+ * exactly the heights a line through every sample covers, and joins the
+ * columns by the same segments, so the picture is the same and every extreme
+ * is kept; a value that is no number still leaves its gap. Also the vertical
+ * range, as `seriesData` finds it.
+ */
+export function envelope(values: Float64Array, columns: number): { data: Float64Array; range: number } {
+  const n = values.length
+  // Four points a column; gaps add one each and grow the array.
+  let grown = new Float64Array(8 * columns + 16)
+  let k = 0
+  const push = (x: number, y: number): void => {
+    if (k + 2 > grown.length) {
+      const g = new Float64Array(grown.length * 2 + 16)
+      g.set(grown)
+      grown = g
+    }
+    grown[k++] = x
+    grown[k++] = y
+  }
+  let m = 0
+  let gap = false
+  for (let c = 0; c < columns; c++) {
+    const lo = Math.floor((c * n) / columns)
+    const hi = Math.floor(((c + 1) * n) / columns)
+    let first = -1
+    let last = -1
+    let iMin = -1
+    let iMax = -1
+    const flush = (): void => {
+      if (first < 0) return
+      // The four points in index order, each once.
+      const a = iMin < iMax ? iMin : iMax
+      const b = iMin < iMax ? iMax : iMin
+      push(first, values[first]!)
+      if (a !== first) push(a, values[a]!)
+      if (b !== a && b !== first) push(b, values[b]!)
+      if (last !== b && last !== first) push(last, values[last]!)
+      first = -1
+      gap = false
+    }
+    for (let i = lo; i < hi; i++) {
+      const v = values[i]!
+      if (v !== v) {
+        flush()
+        if (!gap) push(i, NaN)
+        gap = true
+        continue
+      }
+      if (first < 0) {
+        first = last = iMin = iMax = i
+      } else {
+        last = i
+        if (v < values[iMin]!) iMin = i
+        if (v > values[iMax]!) iMax = i
+      }
+      const a = v < 0 ? -v : v
+      if (a > m) m = a
+    }
+    flush()
+  }
+  return { data: grown.subarray(0, k), range: m > 1 ? m : 1 }
+}
+
+/**
+ * The numeric copy of one store, kept in step with its texts so that a redraw
+ * parses nothing: `of` reads only what was appended since the last call, and
+ * `appended` carries the copy over to the new array an append makes. Stores
+ * are never changed in place; any other new list is read whole, once.
+ */
+export class StoreNumbers {
+  private list: ArrayLike<Sample> | null = null
+  private buf = new Float64Array(0)
+  private len = 0
+
+  /** The values of `list`. */
+  of(list: ArrayLike<Sample>): Float64Array {
+    const n = list.length
+    if (list !== this.list || n < this.len) {
+      this.list = list
+      this.len = 0
+    }
+    if (n > this.buf.length) {
+      const b = new Float64Array(Math.max(n, this.buf.length * 2))
+      b.set(this.buf.subarray(0, this.len))
+      this.buf = b
+    }
+    if (n > this.len) numbersOf(list, this.len, this.buf)
+    this.len = n
+    return this.buf.subarray(0, n)
+  }
+
+  /** `next` is `prev` with samples appended: the values read so far stay. */
+  appended(prev: ArrayLike<Sample>, next: ArrayLike<Sample>): void {
+    if (this.list === prev && this.len === prev.length) this.list = next
+  }
 }
 
 const LABEL = '#ffffff'
@@ -129,21 +249,26 @@ function lineSeries(data: Float64Array, color: string) {
   }
 }
 
-/** Option record of a store chart: every sample drawn, a non-number leaves a gap. */
-export function waveOption(list: ArrayLike<Sample>, color: string) {
-  const { data, range } = seriesData(list)
+/**
+ * Option record of a store chart: every sample drawn, a non-number leaves a
+ * gap; a list longer than four samples per envelope column is drawn by its
+ * envelope, the same picture. Takes the texts or their numeric copy.
+ */
+export function waveOption(list: ArrayLike<Sample> | Float64Array, color: string) {
+  const values = list instanceof Float64Array ? list : numbersOf(list)
+  const { data, range } = values.length > 4 * ENVELOPE_COLUMNS ? envelope(values, ENVELOPE_COLUMNS) : pairsOf(values)
   return {
     animation: false,
     grid: GRID,
-    ...axes(range, list.length),
+    ...axes(range, values.length),
     series: [{ ...lineSeries(data, color), silent: true }],
   }
 }
 
 /** Chart A's record. */
-export const getOption = (arr: ArrayLike<Sample>) => waveOption(arr, COLOR_A)
+export const getOption = (arr: ArrayLike<Sample> | Float64Array) => waveOption(arr, COLOR_A)
 /** Chart B's record. */
-export const getOption1 = (arr1: ArrayLike<Sample>) => waveOption(arr1, COLOR_B)
+export const getOption1 = (arr1: ArrayLike<Sample> | Float64Array) => waveOption(arr1, COLOR_B)
 
 /**
  * The editor chart's record: the display list, the vertical range given (the

@@ -11,7 +11,7 @@
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
-import { displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
+import { StoreNumbers, displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
 import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
@@ -104,6 +104,9 @@ export class WaveWorkbench {
   /** Last pointer point while drawing: (display-list position, value). */
   last: [number, number] | null = null
   pending: Pending = { a: false, b: false, editor: false }
+  /** Numeric copies of A and B for drawing, kept in step with the texts. */
+  readonly numbersA = new StoreNumbers()
+  readonly numbersB = new StoreNumbers()
 
   /**
    * @param fields the scalar state (a reactive object in the tab)
@@ -144,8 +147,8 @@ export class WaveWorkbench {
     const p = this.pending
     const f = this.fields
     const out: { option?: object; option1?: object; option2?: object } = {}
-    if (p.a) out.option = getOption(this.arr)
-    if (p.b) out.option1 = getOption1(this.arr1)
+    if (p.a) out.option = getOption(this.numbersA.of(this.arr))
+    if (p.b) out.option1 = getOption1(this.numbersB.of(this.arr1))
     if (p.editor) out.option2 = getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
     this.pending = { a: false, b: false, editor: false }
     return out
@@ -275,7 +278,9 @@ export class WaveWorkbench {
     const f = this.fields
     if (this.arr.length === 0 && f.ampAOffset2) f.ampAOffset = true
     if (!f.ampAOffset2) f.ampAOffset = false
-    this.arr = this.arr.concat(this.arr2)
+    const prev = this.arr
+    this.arr = prev.concat(this.arr2)
+    this.numbersA.appended(prev, this.arr)
     this.getOption()
   }
 
