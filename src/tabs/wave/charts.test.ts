@@ -146,8 +146,10 @@ describe('store envelope', () => {
           for (let i = lo; i < hi; i++) {
             if (Number.isNaN(values[i]!)) {
               check()
-              // The gap shows: a kept NaN lies between the run before and the one after.
-              expect(kept.some(([x, y]) => Number.isNaN(y) && x <= i && x >= (i > 0 ? i - (hi - lo) : 0))).toBe(true)
+              // The gap shows: a NaN is kept where its stretch of NaNs starts.
+              let j = i
+              while (j > 0 && Number.isNaN(values[j - 1]!)) j--
+              expect(kept.some(([x, y]) => x === j && Number.isNaN(y))).toBe(true)
             } else run.push(i)
           }
           check()

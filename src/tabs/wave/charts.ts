@@ -277,12 +277,7 @@ export const getOption1 = (arr1: ArrayLike<Sample> | Float64Array) => waveOption
  * @param count the editor waveform's length (the x extent)
  */
 export function getOption2(arr21: ArrayLike<PointPair>, count: number, range: number, zoom: ZoomWindow) {
-  const data = new Float64Array(2 * arr21.length)
-  for (let i = 0; i < arr21.length; i++) {
-    const p = arr21[i]!
-    data[2 * i] = Number(p[0])
-    data[2 * i + 1] = valueOf(p[1])
-  }
+  const data = editorData(arr21)
   const hidden = { type: 'inside', zoomOnMouseWheel: false, moveOnMouseMove: false, moveOnMouseWheel: false, preventDefaultMouseMove: false }
   return {
     animation: false,
@@ -301,6 +296,26 @@ export function getOption2(arr21: ArrayLike<PointPair>, count: number, range: nu
       },
     ],
   }
+}
+
+/** The editor series' (x, y) pairs of the display list. */
+function editorData(arr21: ArrayLike<PointPair>): Float64Array {
+  const data = new Float64Array(2 * arr21.length)
+  for (let i = 0; i < arr21.length; i++) {
+    const p = arr21[i]!
+    data[2 * i] = Number(p[0])
+    data[2 * i + 1] = valueOf(p[1])
+  }
+  return data
+}
+
+/**
+ * The part of the editor chart's record a drawing move changes: the series
+ * data alone, merged into the record already shown, so ECharts lays out no
+ * axis and rebuilds nothing else.
+ */
+export function getOption2Data(arr21: ArrayLike<PointPair>) {
+  return { series: [{ data: editorData(arr21) }] }
 }
 
 /**

@@ -388,4 +388,21 @@ describe('redraw requests', () => {
     t.b.getOption2()
     expect(t.b.range2).toBeGreaterThan(2)
   })
+
+  it('a drawing move after a shown record hands over the series data alone; any other change the whole record', () => {
+    const t = sine8192()
+    t.b.flush()
+    t.b.press([3, 0])
+    t.b.move(3, 1.5)
+    const moved = t.b.flush().option2 as { series: { data: Float64Array }[] }
+    expect(Object.keys(moved)).toEqual(['series'])
+    expect(moved.series[0]!.data.length).toBe(2 * t.b.arr21.length)
+    expect(moved.series[0]!.data[7]).toBe(1.5)
+    t.b.release()
+    t.b.move(4, 1)
+    t.b.viewReset()
+    t.b.press([3, 0])
+    t.b.move(5, 1)
+    expect(t.b.flush().option2).toMatchObject({ yAxis: { max: 2 }, dataZoom: [{ id: 'x' }, { id: 'y' }] })
+  })
 })

@@ -11,7 +11,7 @@
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
-import { StoreNumbers, displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
+import { StoreNumbers, displayList, getOption, getOption1, getOption2, getOption2Data, verticalRange } from './charts'
 import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
@@ -107,6 +107,8 @@ export class WaveWorkbench {
   /** Numeric copies of A and B for drawing, kept in step with the texts. */
   readonly numbersA = new StoreNumbers()
   readonly numbersB = new StoreNumbers()
+  /** The editor needs a whole record, not only new series data (drawing moves change nothing else). */
+  private editorWhole = true
 
   /**
    * @param fields the scalar state (a reactive object in the tab)
@@ -137,6 +139,7 @@ export class WaveWorkbench {
     if (!keep) {
       this.arr21 = displayList(this.arr2)
       this.range2 = verticalRange(this.arr2)
+      this.editorWhole = true
     }
     this.pending.editor = true
     this.onPending()
@@ -149,7 +152,12 @@ export class WaveWorkbench {
     const out: { option?: object; option1?: object; option2?: object } = {}
     if (p.a) out.option = getOption(this.numbersA.of(this.arr))
     if (p.b) out.option1 = getOption1(this.numbersB.of(this.arr1))
-    if (p.editor) out.option2 = getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+    if (p.editor) {
+      out.option2 = this.editorWhole
+        ? getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+        : getOption2Data(this.arr21)
+      this.editorWhole = false
+    }
     this.pending = { a: false, b: false, editor: false }
     return out
   }
