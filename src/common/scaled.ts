@@ -76,20 +76,21 @@ const KEEP = 131072
 const kept4: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
 const keptPlain: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
 
-function make4(m: number): string {
+/** Text of m / 10^4 from the whole part and the table of four-decimal tails. */
+function make(m: number, plain: boolean): string {
   if (FRAC === null) tables()
   const neg = m < 0
   const a = neg ? -m : m
   const ip = Math.floor(a / 10000)
-  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + FRAC![a - ip * 10000]!
+  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + (plain ? FRAC_PLAIN! : FRAC!)[a - ip * 10000]!
   return neg ? '-' + s : s
 }
 
 /** Text of a scaled whole number with exactly 4 decimals, as `round` writes it. */
 export function fmt4(m: number): string {
   if (m === 0) return 1 / m < 0 ? '-0.0000' : '0.0000'
-  if (m >= -KEEP && m <= KEEP) return (kept4[m + KEEP] ??= make4(m))
-  return make4(m)
+  if (m >= -KEEP && m <= KEEP) return (kept4[m + KEEP] ??= make(m, false))
+  return make(m, false)
 }
 
 /** Text of a scaled whole number with exactly `dec` decimals. */
@@ -109,18 +110,10 @@ export function fmtScaled(m: number, dec: number): string {
  */
 export function fmtPlain4(m: number): string {
   if (m === 0) return '0'
-  if (m >= -KEEP && m <= KEEP) return (keptPlain[m + KEEP] ??= makePlain(m))
-  return makePlain(m)
+  if (m >= -KEEP && m <= KEEP) return (keptPlain[m + KEEP] ??= make(m, true))
+  return make(m, true)
 }
 
-function makePlain(m: number): string {
-  if (FRAC === null) tables()
-  const neg = m < 0
-  const a = neg ? -m : m
-  const ip = Math.floor(a / 10000)
-  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + FRAC_PLAIN![a - ip * 10000]!
-  return neg ? '-' + s : s
-}
 
 
 const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8]
