@@ -2,7 +2,25 @@ import Decimal from 'decimal.js'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { round } from './decimal'
-import { addDec, cmpDec, decText, fmt4, fmtPlain4, fmtPlainScaled, largestMagnitudeDec, mulAdd, mulDec, parseDec, round4, subDec } from './scaled'
+import {
+  addDec,
+  cmpDec,
+  decText,
+  fmt4,
+  fmtPlain4,
+  fmtPlainScaled,
+  largestMagnitudeDec,
+  mulAdd,
+  mulDec,
+  parseDec,
+  round4,
+  scaledDec,
+  scaledListOf,
+  scaledNegate,
+  scaledSamples,
+  scaledValue,
+  subDec,
+} from './scaled'
 
 const D = Decimal.clone({ precision: 1e9 })
 
@@ -64,5 +82,25 @@ describe('scaled kernel against decimal.js', () => {
     )
     expect(fmt4(-0)).toBe('-0.0000')
     expect(fmtPlain4(-0)).toBe('0')
+  })
+})
+
+describe('lists in scaled form', () => {
+  const form = (x: unknown) => (typeof x === 'number' ? `n:${Object.is(x, -0) ? '-0' : String(x)}` : `s:${String(x)}`)
+  it('give back every sample as it was, with the value decimal.js and Number read from it', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(sample, fc.constantFrom('NaN', '-0', '-0.0000', '0', '', 'x', -0, 123456789012.5)), { maxLength: 40 }), (list) => {
+        const s = scaledListOf(list)
+        expect(scaledSamples(s).map(form)).toEqual(list.map(form))
+        list.forEach((x, i) => {
+          expect(Object.is(scaledValue(s, i), Number(x))).toBe(true)
+          const d = scaledDec(s, i)
+          const want = parseDec(x)
+          expect(d === null ? null : decText(d)).toBe(want === null ? null : decText(want))
+        })
+        expect(scaledSamples(scaledNegate(s)).map(form)).toEqual(list.map((x) => form(-Number(x))))
+      }),
+      { numRuns: 1000 },
+    )
   })
 })

@@ -4,6 +4,7 @@
  * plus the editor's display list and the lookup from a pointer's sample index
  * to a display-list position.
  */
+import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
 import { DecSamp1, largestMagnitude, type PointPair, type Sample } from '../../wave'
 
 /** The editor never shows or edits more pairs than this. */
@@ -38,6 +39,46 @@ export function displayList(arr2: ArrayLike<Sample>): PointPair[] {
   const out: PointPair[] = []
   DecSamp1(pairs, pairs.length, out, DISPLAY_PAIRS)
   return out
+}
+
+/**
+ * `displayList` of an editor waveform held in the kernel's scaled form: the
+ * same pairs, with sample texts made only for the pairs shown. Above 4096
+ * pairs the resampler reads the values as doubles, which stand exactly for
+ * the scaled decimals.
+ */
+export function displayListScaled(s: ScaledList): PointPair[] {
+  const n = s.m.length
+  let count = 0
+  for (let i = 0; i < n; i++) if (s.m[i] === s.m[i] || isNumber(s.ex!.get(i)!)) count++
+  const small = count <= DISPLAY_PAIRS
+  const pairs: PointPair[] = []
+  for (let i = 0; i < n; i++) {
+    const m = s.m[i]!
+    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / 1e4])
+    else {
+      const x = s.ex!.get(i)!
+      if (isNumber(x)) pairs.push([i, x])
+    }
+  }
+  if (small) return pairs
+  const out: PointPair[] = []
+  DecSamp1(pairs, pairs.length, out, DISPLAY_PAIRS)
+  return out
+}
+
+/** `verticalRange` of a list in the kernel's scaled form. */
+export function verticalRangeScaled(s: ScaledList): number {
+  const n = s.m.length
+  let hi = -Infinity
+  let lo = Infinity
+  for (let i = 0; i < n; i++) {
+    const v = scaledValue(s, i)
+    if (v > hi) hi = v
+    if (v < lo) lo = v
+  }
+  const m = n === 0 ? 0 : Math.max(Math.abs(hi), Math.abs(lo))
+  return Number.isFinite(m) && m > 1 ? m : 1
 }
 
 /** Half-height of the symmetric vertical range: the largest magnitude, at least 1 (1 when empty). */

@@ -14,7 +14,23 @@
  * and from zero, and computes the exact value otherwise.
  */
 import { chen, chuZero, jia, jian, plain, round, type Num } from '../../common/decimal'
-import { addDec, decText, fmt4, fmtPlain4, fmtPlainScaled, mulDec, parseDec, round4, subDec } from '../../common/scaled'
+import {
+  addDec,
+  decText,
+  fmt4,
+  fmtPlain4,
+  fmtPlainScaled,
+  mulDec,
+  parseDec,
+  parseRounded,
+  round4,
+  scaledDec,
+  scaledSample,
+  scaledValue,
+  subDec,
+  type Dec,
+  type ScaledList,
+} from '../../common/scaled'
 import type { Sample } from '../../wave'
 
 const FOUR = /^-?\d{1,9}(?:\.\d{1,4})?$/
@@ -67,6 +83,44 @@ const isPlainSample = (x: Sample): boolean => {
   return PLAIN.test(x)
 }
 
+/** What the amplitude step reads of a list: values, exact values and the samples themselves. */
+interface Source {
+  n: number
+  /** The double of sample i, as `Number` reads it. */
+  value(i: number): number
+  /** Sample i is a finite double or a plain decimal text. */
+  plain(i: number): boolean
+  dec(i: number): Dec | null
+  at(i: number): Sample
+}
+
+/** Where it writes: a result as its scaled whole number (× 10^4), or as text. */
+interface Sink {
+  scaled(i: number, m: number): void
+  text(i: number, s: string): void
+}
+
+function textSource(list: ArrayLike<Sample>): Source {
+  return {
+    n: list.length,
+    value: (i) => Number(list[i]!),
+    plain: (i) => isPlainSample(list[i]!),
+    dec: (i) => parseDec(list[i]!),
+    at: (i) => list[i]!,
+  }
+}
+
+function scaledSource(s: ScaledList): Source {
+  return {
+    n: s.m.length,
+    value: (i) => scaledValue(s, i),
+    // Every sample in scaled form is a plain decimal or a finite double.
+    plain: (i) => s.m[i] === s.m[i] || isPlainSample(s.ex!.get(i)!),
+    dec: (i) => scaledDec(s, i),
+    at: (i) => scaledSample(s, i),
+  }
+}
+
 /**
  * Shifts a list so that its minimum is 0, scales it so that its maximum is
  * `amp`, moves it down by half that maximum and up by `offset` (when not 0),
@@ -74,60 +128,84 @@ const isPlainSample = (x: Sample): boolean => {
  * becomes a flat line at `offset`; samples that are no numbers stay "NaN".
  */
 export function amplitudeOffset(list: ArrayLike<Sample>, amp: Num, offset: Num): string[] {
-  const n = list.length
-  let lo: Sample | null = null
-  let hi: Sample | null = null
+  const out = new Array<string>(list.length)
+  amplitudeOffsetInto(textSource(list), amp, offset, { scaled: (i, m) => (out[i] = fmt4(m)), text: (i, t) => (out[i] = t) })
+  return out
+}
+
+/** `amplitudeOffset` on a list in the kernel's scaled form, into that form: the same samples. */
+export function amplitudeOffsetScaled(list: ScaledList, amp: Num, offset: Num): ScaledList {
+  const n = list.m.length
+  const m = new Float64Array(n)
+  const form = new Uint8Array(n) // FORM_FIXED throughout: every result is a rounded text
+  let ex: Map<number, string | number> | null = null
+  amplitudeOffsetInto(scaledSource(list), amp, offset, {
+    scaled: (i, v) => (m[i] = v),
+    text: (i, t) => {
+      const v = parseRounded(t, 4)
+      if (Math.abs(v) < 1e15) m[i] = v
+      else {
+        m[i] = NaN
+        ;(ex ??= new Map()).set(i, t)
+      }
+    },
+  })
+  return { m, form, ex }
+}
+
+function amplitudeOffsetInto(src: Source, amp: Num, offset: Num, sink: Sink): void {
+  const n = src.n
+  let lo = -1
+  let hi = -1
   let loV = Infinity
   let hiV = -Infinity
   for (let i = 0; i < n; i++) {
-    const s = list[i]!
-    const v = Number(s)
+    const v = src.value(i)
     if (v < loV) {
       loV = v
-      lo = s
+      lo = i
     }
     if (v > hiV) {
       hiV = v
-      hi = s
+      hi = i
     }
   }
-  const out = new Array<string>(n)
-  if (lo === null || hi === null) {
-    for (let i = 0; i < n; i++) out[i] = 'NaN'
-    return out
+  if (lo < 0 || hi < 0) {
+    for (let i = 0; i < n; i++) sink.text(i, 'NaN')
+    return
   }
+  const loS = src.at(lo)
   const off = plain(offset)
   const addOff = Number(off) !== 0
-  const M = jian(hi, lo)
+  const M = jian(src.at(hi), loS)
   const q = chuZero(amp, M)
   const h = chuZero(chen(M, q), 2)
 
   // The literal route, for the samples the fast routes cannot settle.
   const slow = (s: Sample): string => {
-    const c = jian(chen(jian(s, lo!), q), h)
+    const c = jian(chen(jian(s, loS), q), h)
     return round(addOff ? jia(c, off) : c, 4)
   }
-  const loF = parseDec(lo)
+  const loF = src.dec(lo)
   const qF = parseDec(q)
   const hF = parseDec(h)
   const offF = addOff ? parseDec(off) : { m: 0n, e: 0 }
-  const exact = (s: Sample): string => {
-    const sF = loF && qF && hF && offF ? parseDec(s) : null
-    if (!sF) return slow(s)
+  const exact = (i: number): string => {
+    const sF = loF && qF && hF && offF ? src.dec(i) : null
+    if (!sF) return slow(src.at(i))
     return round4(addDec(subDec(mulDec(subDec(sF, loF!), qF!), hF!), offF!))
   }
 
-  const loD = Number(lo)
+  const loD = loV
   const qD = Number(q)
   const hD = Number(h)
   const offD = addOff ? Number(off) : 0
-  const fastOk = Number.isFinite(loD) && Number.isFinite(qD) && Math.abs(loD) < 1e9 && Math.abs(qD) < 1e9 && isPlainSample(lo)
+  const fastOk = Number.isFinite(loD) && Number.isFinite(qD) && Math.abs(loD) < 1e9 && Math.abs(qD) < 1e9 && src.plain(lo)
   const fixedErr = Math.abs(hD) + Math.abs(offD) + 1
   for (let i = 0; i < n; i++) {
-    const s = list[i]!
-    const v = typeof s === 'number' ? s : Number(s)
-    if (!fastOk || !(Math.abs(v) < 1e9) || !isPlainSample(s)) {
-      out[i] = exact(s)
+    const v = src.value(i)
+    if (!fastOk || !(Math.abs(v) < 1e9) || !src.plain(i)) {
+      sink.text(i, exact(i))
       continue
     }
     const d = (v - loD) * qD - hD + offD
@@ -138,11 +216,10 @@ export function amplitudeOffset(list: ArrayLike<Sample>, amp: Num, offset: Num):
     const fl = Math.floor(z)
     const fr = z - fl
     if (z <= tol || (fr - 0.5 <= tol && 0.5 - fr <= tol)) {
-      out[i] = exact(s)
+      sink.text(i, exact(i))
       continue
     }
     const m = fr > 0.5 ? fl + 1 : fl
-    out[i] = fmt4(d < 0 ? -m : m)
+    sink.scaled(i, d < 0 ? -m : m)
   }
-  return out
 }

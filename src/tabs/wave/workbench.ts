@@ -11,8 +11,19 @@
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
-import { StoreNumbers, displayList, getOption, getOption1, getOption2, getOption2Data, verticalRange } from './charts'
-import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
+import {
+  StoreNumbers,
+  displayList,
+  displayListScaled,
+  getOption,
+  getOption1,
+  getOption2,
+  getOption2Data,
+  verticalRange,
+  verticalRangeScaled,
+} from './charts'
+import { scaledListOf, scaledNegate, scaledPermute, scaledSamples, type ScaledList } from '../../common/scaled'
+import { amplitudeOffsetScaled, combineLists, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
   /** Shape shown in the selector, and the one captured by Get Waveform. */
@@ -91,8 +102,33 @@ export type ZoomButton = 'toLeft' | 'toRight' | 'toTop' | 'toBottom' | 'xZoom' |
 const num = (v: Num): number => (typeof v === 'number' ? v : Number(v))
 
 export class WaveWorkbench {
+  // The editor waveform is held in the exact kernel's scaled form between
+  // the operations that work on whole numbers (Amplitude And Offset, the
+  // mirrors, Phase Adjust); its samples are made only when read.
+  private editorSamples: Sample[] | null = []
+  private editorScaled: ScaledList | null = null
+
   /** Editor waveform. */
-  arr2: Sample[] = []
+  get arr2(): Sample[] {
+    return (this.editorSamples ??= scaledSamples(this.editorScaled!))
+  }
+  set arr2(samples: Sample[]) {
+    this.editorSamples = samples
+    this.editorScaled = null
+  }
+
+  private get editorLength(): number {
+    return this.editorSamples?.length ?? this.scaled2.m.length
+  }
+
+  /** The editor waveform in scaled form. */
+  private get scaled2(): ScaledList {
+    return (this.editorScaled ??= scaledListOf(this.editorSamples!))
+  }
+  private set scaled2(list: ScaledList) {
+    this.editorScaled = list
+    this.editorSamples = null
+  }
   /** Waveform A. */
   arr: Sample[] = []
   /** Waveform B. */
@@ -137,8 +173,9 @@ export class WaveWorkbench {
   /** The editor chart needs a new record; unless `keep`, its display list is rebuilt now. */
   getOption2(keep = false): void {
     if (!keep) {
-      this.arr21 = displayList(this.arr2)
-      this.range2 = verticalRange(this.arr2)
+      const held = this.editorSamples === null ? this.editorScaled : null
+      this.arr21 = held ? displayListScaled(held) : displayList(this.arr2)
+      this.range2 = held ? verticalRangeScaled(held) : verticalRange(this.arr2)
       this.editorWhole = true
     }
     this.pending.editor = true
@@ -154,7 +191,7 @@ export class WaveWorkbench {
     if (p.b) out.option1 = getOption1(this.numbersB.of(this.arr1))
     if (p.editor) {
       out.option2 = this.editorWhole
-        ? getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+        ? getOption2(this.arr21, this.editorLength, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
         : getOption2Data(this.arr21)
       this.editorWhole = false
     }
@@ -202,7 +239,7 @@ export class WaveWorkbench {
     if (f.ampAOffset2) return
     f.amp1 = f.amp
     f.offset1 = f.offset
-    this.arr2 = amplitudeOffset(this.arr2, f.amp1, f.offset1)
+    this.scaled2 = amplitudeOffsetScaled(this.scaled2, f.amp1, f.offset1)
     f.ampAOffset2 = true
     this.viewReset()
   }
@@ -214,7 +251,7 @@ export class WaveWorkbench {
 
   /** Resamples the editor to `points` samples. */
   AdjustPoints(): boolean {
-    const n = this.arr2.length
+    const n = this.editorLength
     const P = Math.trunc(num(this.fields.points))
     if (P === n) return false
     const dst: Sample[] = []
@@ -228,23 +265,24 @@ export class WaveWorkbench {
 
   /** Negates every editor sample. */
   upanddown(): void {
-    this.arr2 = this.arr2.map((s) => -Number(s))
+    this.scaled2 = scaledNegate(this.scaled2)
     this.fields.ampAOffset2 = false
     this.viewReset()
   }
 
   /** Reverses the order of the editor samples. */
   leftandright(): void {
-    this.arr2 = this.arr2.slice().reverse()
+    const last = this.scaled2.m.length - 1
+    this.scaled2 = scaledPermute(this.scaled2, (i) => last - i)
     this.fields.ampAOffset2 = false
     this.viewReset()
   }
 
   /** Rotates the editor left by round(n × phase ÷ 360) samples. */
   PhaseAdjust(): void {
-    const n = this.arr2.length
+    const n = this.editorLength
     const k = Number(round(chen(n, chuZero(this.fields.phase, 360)), 0))
-    if (k > 0 && k < n) this.arr2 = this.arr2.slice(k).concat(this.arr2.slice(0, k))
+    if (k > 0 && k < n) this.scaled2 = scaledPermute(this.scaled2, (i) => (i + k < n ? i + k : i + k - n))
     this.viewReset()
   }
 
@@ -425,7 +463,7 @@ export class WaveWorkbench {
   release(): void {
     const f = this.fields
     if (!f.drawing) return
-    const n = this.arr2.length
+    const n = this.editorLength
     const L = this.arr21.length
     const dst: Sample[] = []
     const ok = L < n ? IncSamp2(this.arr21, L, dst, n) : DecSamp2(this.arr21, L, dst, n)
