@@ -569,3 +569,33 @@ export function scaledNegate(s: ScaledList): ScaledList {
   }
   return { m, form, ex }
 }
+
+/** Builds a scaled list sample by sample. */
+export class ScaledListBuilder {
+  readonly m: Float64Array
+  readonly form: Uint8Array
+  private ex: Map<number, string | number> | null = null
+  private readonly cell = { m: 0, form: 0 }
+  constructor(n: number) {
+    this.m = new Float64Array(n)
+    this.form = new Uint8Array(n)
+  }
+  /** Sample i as a scaled whole number of the given form. */
+  put(i: number, m: number, form: number): void {
+    this.m[i] = m
+    this.form[i] = form
+  }
+  /** Sample i as it is: in scaled form when it has one, kept as it is otherwise. */
+  putSample(i: number, x: string | number): void {
+    if (scaleOne(x, this.cell)) this.put(i, this.cell.m, this.cell.form)
+    else this.keep(i, x)
+  }
+  /** Sample i kept as it is (one known to have no scaled form). */
+  keep(i: number, x: string | number): void {
+    this.m[i] = NaN
+    ;(this.ex ??= new Map()).set(i, x)
+  }
+  done(): ScaledList {
+    return { m: this.m, form: this.form, ex: this.ex }
+  }
+}

@@ -28,6 +28,8 @@ import {
   scaledSample,
   scaledValue,
   subDec,
+  FORM_PLAIN,
+  ScaledListBuilder,
   type Dec,
   type ScaledList,
 } from '../../common/scaled'
@@ -78,6 +80,45 @@ export function combineLists(a: ArrayLike<Sample>, b: ArrayLike<Sample>, op: Lis
 }
 
 const PLAIN = /^-?\d+(?:\.\d+)?$/
+/**
+ * `combineLists` on two lists in the kernel's scaled form, into that form:
+ * the same samples. Sums and differences of scaled samples are whole-number
+ * sums; a product is scaled by 10^8 and keeps the scaled form when it has at
+ * most four decimals.
+ */
+export function combineScaled(a: ScaledList, b: ScaledList, op: ListOperation): ScaledList {
+  const n = Math.min(a.m.length, b.m.length)
+  const out = new ScaledListBuilder(n)
+  const am = a.m
+  const bm = b.m
+  for (let i = 0; i < n; i++) {
+    const x = am[i]!
+    const y = bm[i]!
+    if (x === x && y === y) {
+      if (op === 'chen') {
+        const p = x * y
+        if (Math.abs(p) < 2 ** 53) {
+          // Whole ten-thousandths keep the form; the text is the same either way.
+          const q = p / 1e4
+          if (Number.isInteger(q) && Math.abs(q) < 1e15) out.put(i, q === 0 ? 0 : q, FORM_PLAIN)
+          // More than four decimals: no scaled form.
+          else if (!Number.isInteger(q)) out.keep(i, fmtPlainScaled(p, 8))
+          else out.putSample(i, fmtPlainScaled(p, 8))
+          continue
+        }
+      } else {
+        const r = op === 'jia' ? x + y : x - y
+        if (Math.abs(r) < 1e15) {
+          out.put(i, r === 0 ? 0 : r, FORM_PLAIN)
+          continue
+        }
+      }
+    }
+    out.putSample(i, one(op, scaledSample(a, i), scaledSample(b, i)))
+  }
+  return out.done()
+}
+
 const isPlainSample = (x: Sample): boolean => {
   if (typeof x === 'number') return Number.isFinite(x)
   return PLAIN.test(x)

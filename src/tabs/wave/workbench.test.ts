@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { chen, chuZero, round } from '../../common/decimal'
 import { scaledListOf } from '../../common/scaled'
 import { displayList, displayListScaled, verticalRange, verticalRangeScaled } from './charts'
-import { amplitudeOffset } from './sampleMath'
+import { IncSamp } from '../../wave'
+import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 import type { Sample } from '../../wave'
 import { WaveWorkbench, initialFields, type ZoomButton } from './workbench'
 
@@ -448,6 +449,28 @@ describe('editor held in scaled form', () => {
           expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(want).map((p) => p.map(form)))
           expect(t.b.range2).toBe(verticalRange(want))
         }
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('A+B, A-B and A*B give the samples the text steps give', () => {
+    fc.assert(
+      fc.property(fc.array(sample, { minLength: 1, maxLength: 40 }), fc.array(sample, { minLength: 1, maxLength: 40 }), fc.constantFrom<ListOperation>('jia', 'jian', 'chen'), (a, b, op) => {
+        const t = bench()
+        t.b.arr = a
+        t.b.arr1 = b
+        let x: Sample[] = a
+        let y: Sample[] = b
+        const stretch = (list: Sample[], n: number) => {
+          const d: Sample[] = []
+          return IncSamp(list, list.length, d, n) ? d : null
+        }
+        const ok = a.length === b.length || (a.length > b.length ? (y = stretch(b, a.length)!) !== null : (x = stretch(a, b.length)!) !== null)
+        expect(t.b.AandB(op)).toBe(ok)
+        if (ok) expect(t.b.arr2.map(form)).toEqual(combineLists(x, y, op).map(form))
+        // Twice: the second time from the kept scaled stores.
+        if (ok) expect((t.b.AandB(op), t.b.arr2.map(form))).toEqual(combineLists(x, y, op).map(form))
       }),
       { numRuns: 400 },
     )

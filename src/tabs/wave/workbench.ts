@@ -23,7 +23,7 @@ import {
   verticalRangeScaled,
 } from './charts'
 import { scaledListOf, scaledNegate, scaledPermute, scaledSamples, type ScaledList } from '../../common/scaled'
-import { amplitudeOffsetScaled, combineLists, type ListOperation } from './sampleMath'
+import { amplitudeOffsetScaled, combineScaled, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
   /** Shape shown in the selector, and the one captured by Get Waveform. */
@@ -119,6 +119,17 @@ export class WaveWorkbench {
 
   private get editorLength(): number {
     return this.editorSamples?.length ?? this.scaled2.m.length
+  }
+
+  // Scaled forms of the stores as last combined: stores are never changed in place.
+  private readonly storeScaled = new WeakMap<Sample[], ScaledList>()
+  private scaledOfStore(list: Sample[]): ScaledList {
+    let s = this.storeScaled.get(list)
+    if (!s || s.m.length !== list.length) {
+      s = scaledListOf(list)
+      this.storeScaled.set(list, s)
+    }
+    return s
   }
 
   /** The editor waveform in scaled form. */
@@ -289,8 +300,8 @@ export class WaveWorkbench {
   /** A op B into the editor, the shorter one stretched with `IncSamp`; results not rounded. */
   AandB(op: ListOperation): boolean {
     this.fields.ampAOffset2 = false
-    let a: Sample[] = this.arr.slice()
-    let b: Sample[] = this.arr1.slice()
+    let a: Sample[] = this.arr
+    let b: Sample[] = this.arr1
     if (a.length > b.length) {
       const dst: Sample[] = []
       if (!IncSamp(b, b.length, dst, a.length)) return false
@@ -300,7 +311,7 @@ export class WaveWorkbench {
       if (!IncSamp(a, a.length, dst, b.length)) return false
       a = dst
     }
-    this.arr2 = combineLists(a, b, op)
+    this.scaled2 = combineScaled(this.scaledOfStore(a), this.scaledOfStore(b), op)
     this.viewReset()
     return true
   }
