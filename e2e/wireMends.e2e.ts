@@ -116,8 +116,12 @@ describe('sweep channel', () => {
     await waitLine(page, ':w33=6.', from)
     await page.click('[data-test=sweep-channel]')
     await waitLine(page, ':w33=7.', from)
+    const off = await mark(page)
     await toggle(page, 'sweep')
     await waitLine(page, ':w33=0.', from)
+    // The switch-off's own clearing line follows 20 ms later; a busy page can
+    // send it after the next mark, where it would pass for the switch-on's.
+    await waitLine(page, ':w32=0,0,0,0.', off)
     from = await mark(page)
     await toggle(page, 'sweep')
     await waitLine(page, ':w32=0,0,0,0.', from)

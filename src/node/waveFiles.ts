@@ -7,7 +7,7 @@
 import { importWave, readWaveFile, waveFileBytes } from '../tabs/wave/waveFile'
 import { writeWav16 } from '../workbook/wav'
 import { readBack, uploadLines, SLOT_SAMPLES, WIRE_ZERO } from '../tabs/wave/transfer'
-import { scaleRound4 } from '../tabs/wave/transfer'
+import { scaleRound4 } from '../common/scaled'
 import { WAVE_FILE_MARKER } from '../tabs/wave/waveFile'
 import type { Sample } from '../wave'
 

@@ -29,6 +29,7 @@
  *   way), with the exact helpers as written for anything else.
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
+import { addDec, decText, mulDec, parseDec, subDec, type ReadLimits } from '../common/scaled'
 import {
   FAST_LIMIT,
   fmtScaled,
@@ -201,130 +202,28 @@ function doublePositions(t: number, n: number): Positions {
   return { count: n, K, F }
 }
 
-// A value the exact helpers read as a plain or exponent decimal: the same
-// texts decimal.js takes without its hex, binary and named forms.
-const DECIMAL_TEXT = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[-+]?\d+)?$/i
 // Longer texts and larger exponents are left to decimal.js: they never come
 // from the app, and they would make the whole numbers below large.
-const BIG_TEXT = 120
-const BIG_EXP = 120
-const POW10_BIG: bigint[] = [1n]
-function pow10Big(n: number): bigint {
-  for (let i = POW10_BIG.length; i <= n; i++) POW10_BIG.push(POW10_BIG[i - 1]! * 10n)
-  return POW10_BIG[n]!
-}
-
-// Result of `scaled`: the value is scaledM × 10^−scaledS, scaledS ≥ 0.
-let scaledM = 0n
-let scaledS = 0
-
-/**
- * Reads a sample, or f, into scaledM and scaledS exactly as the exact helpers
- * take it: a text trimmed and read digit for digit, a number as its shortest
- * text (String(x)), which is what decimal.js reads from a number. False for
- * what is left to decimal.js.
- */
-function scaled(x: unknown): boolean {
-  let s: string
-  if (typeof x === 'number') {
-    if (x === 0) {
-      scaledM = 0n
-      scaledS = 0
-      return true
-    }
-    if (!Number.isFinite(x)) return false
-    s = String(x)
-  } else if (typeof x === 'string') s = x
-  else return false
-  // Plain "-ddd.ddd", the form nearly every sample has, read in one pass; a
-  // mantissa of up to 15 digits is a whole double and needs no digit string.
-  const len = s.length
-  let i = 0
-  const neg = len > 0 && s.charCodeAt(0) === 45
-  if (neg) i = 1
-  let mant = 0
-  let dot = -1
-  let ok = i < len && len <= BIG_TEXT
-  for (let j = i; ok && j < len; j++) {
-    const c = s.charCodeAt(j)
-    if (c >= 48 && c <= 57) mant = mant * 10 + (c - 48)
-    else if (c === 46 && dot < 0 && j > i && j < len - 1) dot = j
-    else ok = false
-  }
-  if (ok) {
-    const digits = len - i - (dot < 0 ? 0 : 1)
-    const m = digits <= 15 ? BigInt(mant) : BigInt(dot < 0 ? s.slice(i) : s.slice(i, dot) + s.slice(dot + 1))
-    scaledM = neg ? -m : m
-    scaledS = dot < 0 ? 0 : len - dot - 1
-    return true
-  }
-  return scaledOther(s.trim())
-}
-
-/** `scaled` for the other decimal forms: a sign, exponent, spaces, "5." or ".5". */
-function scaledOther(s: string): boolean {
-  if (s.length > BIG_TEXT || !DECIMAL_TEXT.test(s)) return false
-  let i = 0
-  const c0 = s.charCodeAt(0)
-  const neg = c0 === 45
-  if (neg || c0 === 43) i = 1
-  let e = s.indexOf('e')
-  if (e < 0) e = s.indexOf('E')
-  let exp = 0
-  if (e >= 0) {
-    exp = Number(s.slice(e + 1))
-    if (exp > BIG_EXP || exp < -BIG_EXP) return false
-  } else e = s.length
-  const dot = s.indexOf('.')
-  let digits: string
-  let frac = 0
-  if (dot >= 0 && dot < e) {
-    digits = s.slice(i, dot) + s.slice(dot + 1, e)
-    frac = e - dot - 1
-  } else digits = s.slice(i, e)
-  let sc = frac - exp
-  let m = BigInt(digits)
-  if (sc < 0) {
-    m *= pow10Big(-sc)
-    sc = 0
-  }
-  scaledM = neg ? -m : m
-  scaledS = sc
-  return true
-}
+const RESAMPLE_LIMITS: ReadLimits = { text: 120, exponent: 120 }
 
 /**
  * round(S[k] × (1 − f) + S[k + 1] × f, dec) for decimal inputs, in exact
- * whole numbers: with every input scaled to a common power of ten the sum is
- * A × 10^s + (B − A) × F, written out as decimal text and rounded by the
- * shared `round` (the text's double, then its exact binary value).
+ * whole numbers with the exact kernel: A + (B − A) × F, written out as
+ * decimal text and rounded by the shared `round` (the text's double, then its
+ * exact binary value).
  * The same text as the exact helpers give, at a small part of their cost.
  * @param a S[k], b S[k + 1] (0 where there is none), f the double fraction
  * @returns the rounded text, or null for an input that is no plain or
  *   exponent decimal of moderate length (the caller then asks decimal.js)
  */
 export function mixExact(a: unknown, b: unknown, f: number, dec: number): string | null {
-  if (!scaled(a)) return null
-  let am = scaledM
-  const as = scaledS
-  if (!scaled(b)) return null
-  let bm = scaledM
-  const bs = scaledS
-  if (!scaled(f)) return null
-  const fm = scaledM
-  const fs = scaledS
-  const s = as > bs ? as : bs
-  if (as < s) am *= pow10Big(s - as)
-  if (bs < s) bm *= pow10Big(s - bs)
-  const num = am * pow10Big(fs) + (bm - am) * fm
-  if (num === 0n) return round(0, dec)
-  const neg = num < 0n
-  let body = (neg ? -num : num).toString()
-  const sc = s + fs
-  if (body.length <= sc) body = '0'.repeat(sc + 1 - body.length) + body
-  const cut = body.length - sc
-  const text = sc > 0 ? body.slice(0, cut) + '.' + body.slice(cut) : body
-  return round(neg ? '-' + text : text, dec)
+  const A = parseDec(a, RESAMPLE_LIMITS)
+  if (!A) return null
+  const B = parseDec(b, RESAMPLE_LIMITS)
+  if (!B) return null
+  const F = parseDec(f, RESAMPLE_LIMITS)
+  if (!F) return null
+  return round(decText(addDec(A, mulDec(subDec(B, A), F))), dec)
 }
 
 function mixSlow(src: Source, k: number, f: number, dec: number): number | string {

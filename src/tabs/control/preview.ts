@@ -8,6 +8,7 @@
  * that take one and the offset moves the DC level. All functions are pure.
  */
 import { chen, chu, jian, round } from '../../common/decimal'
+import { mulDec, parseDec, round4, subDec } from '../../common/scaled'
 import {
   DecSamp,
   IncSamp,
@@ -308,8 +309,11 @@ export function scaleOne(v: string, f: string, fd: number): string {
     const y = Math.abs(r) * 1e4
     if (y > 1e-6 && Math.abs(y - Math.floor(y) - 0.5) > 1e-6) return round(r, 4)
   }
-  return round(jian(chen(v, f), HALF), 4)
+  const dv = parseDec(v)
+  const df = parseDec(f)
+  return dv && df ? round4(subDec(mulDec(dv, df), HALF_DEC)) : round(jian(chen(v, f), HALF), 4)
 }
+const HALF_DEC = { m: 32n, e: -1 }
 
 /**
  * The list a chart shows for preview W of waveform c at N points: Noise as it

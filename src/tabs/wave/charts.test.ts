@@ -1,6 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { PointPair, Sample } from '../../wave'
-import { displayList, getOption, getOption1, getOption2, positionOf, verticalRange } from './charts'
+import { ENVELOPE_COLUMNS, StoreNumbers, displayList, envelope, getOption, getOption1, getOption2, positionOf, verticalRange } from './charts'
 
 const FULL = { left: 0, right: 100, top: 100, bottom: 0 }
 
@@ -110,5 +111,78 @@ describe('positionOf', () => {
     [NaN, -1],
   ])('sample index %d is position %d', (x, p) => {
     expect(positionOf(list, x, 8192)).toBe(p)
+  })
+})
+
+describe('store envelope', () => {
+  // Per column: the kept points are samples at their own index, in order, and
+  // hold the column's first, last, lowest and highest sample of every run
+  // between gaps; every gap is kept.
+  it('keeps every extreme, every run end and every gap of each column', () => {
+    const value = fc.oneof({ weight: 12, arbitrary: fc.integer({ min: -20000, max: 20000 }).map((m) => m / 1e4) }, { weight: 1, arbitrary: fc.constant(NaN) })
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 1, maxLength: 600 }), fc.integer({ min: 1, max: 40 }), (list, columns) => {
+        const values = Float64Array.from(list)
+        const { data, range } = envelope(values, columns)
+        const kept: [number, number][] = []
+        for (let i = 0; i < data.length; i += 2) kept.push([data[i]!, data[i + 1]!])
+        for (let i = 1; i < kept.length; i++) expect(kept[i]![0]).toBeGreaterThan(kept[i - 1]![0])
+        for (const [x, y] of kept) expect(Object.is(y, values[x]) || (Number.isNaN(y) && Number.isNaN(values[x]!))).toBe(true)
+        const at = new Set(kept.map(([x]) => x))
+        const n = values.length
+        for (let c = 0; c < columns; c++) {
+          const lo = Math.floor((c * n) / columns)
+          const hi = Math.floor(((c + 1) * n) / columns)
+          let run: number[] = []
+          const check = () => {
+            if (run.length === 0) return
+            const ys = run.map((i) => values[i]!)
+            expect(at.has(run[0]!) && at.has(run[run.length - 1]!)).toBe(true)
+            const keptYs = run.filter((i) => at.has(i)).map((i) => values[i]!)
+            expect(Math.min(...keptYs)).toBe(Math.min(...ys))
+            expect(Math.max(...keptYs)).toBe(Math.max(...ys))
+            run = []
+          }
+          for (let i = lo; i < hi; i++) {
+            if (Number.isNaN(values[i]!)) {
+              check()
+              // The gap shows: a NaN is kept where its stretch of NaNs starts.
+              let j = i
+              while (j > 0 && Number.isNaN(values[j - 1]!)) j--
+              expect(kept.some(([x, y]) => x === j && Number.isNaN(y))).toBe(true)
+            } else run.push(i)
+          }
+          check()
+        }
+        const finite = list.filter((v) => !Number.isNaN(v)).map(Math.abs)
+        expect(range).toBe(Math.max(1, ...finite))
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('draws a store longer than four samples a column by its envelope, a shorter one sample by sample', () => {
+    const long = Array.from({ length: 4 * ENVELOPE_COLUMNS + 1 }, (_, i) => (i === 5000 ? '1.9' : String((i % 7) / 10)))
+    const o = getOption(long)
+    expect(o.series[0]!.data.length).toBeLessThanOrEqual(8 * ENVELOPE_COLUMNS)
+    expect(o.xAxis.max).toBe(long.length - 1)
+    expect(o.yAxis.max).toBe(1.9)
+    expect(pairs(o)).toContainEqual([5000, 1.9])
+    expect(getOption(long.slice(0, 4 * ENVELOPE_COLUMNS)).series[0]!.data.length).toBe(8 * ENVELOPE_COLUMNS)
+  })
+
+  it('the numeric copy follows appends without reading the old samples again, and a new list whole', () => {
+    const s = new StoreNumbers()
+    const a: Sample[] = ['1', 'x', '-0.5']
+    expect(Array.from(s.of(a))).toEqual([1, NaN, -0.5])
+    const b = a.concat(['2'])
+    s.appended(a, b)
+    // A poisoned old sample proves it is not read again.
+    b[0] = 'poison'
+    expect(Array.from(s.of(b))).toEqual([1, NaN, -0.5, 2])
+    const c = ['3']
+    expect(Array.from(s.of(c))).toEqual([3])
+    s.appended(a, ['1', 'x', '-0.5', '4'])
+    expect(Array.from(s.of(c))).toEqual([3])
   })
 })

@@ -4,6 +4,7 @@
  * plus the editor's display list and the lookup from a pointer's sample index
  * to a display-list position.
  */
+import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
 import { DecSamp1, largestMagnitude, type PointPair, type Sample } from '../../wave'
 
 /** The editor never shows or edits more pairs than this. */
@@ -40,6 +41,46 @@ export function displayList(arr2: ArrayLike<Sample>): PointPair[] {
   return out
 }
 
+/**
+ * `displayList` of an editor waveform held in the kernel's scaled form: the
+ * same pairs, with sample texts made only for the pairs shown. Above 4096
+ * pairs the resampler reads the values as doubles, which stand exactly for
+ * the scaled decimals.
+ */
+export function displayListScaled(s: ScaledList): PointPair[] {
+  const n = s.m.length
+  let count = 0
+  for (let i = 0; i < n; i++) if (s.m[i] === s.m[i] || isNumber(s.ex!.get(i)!)) count++
+  const small = count <= DISPLAY_PAIRS
+  const pairs: PointPair[] = []
+  for (let i = 0; i < n; i++) {
+    const m = s.m[i]!
+    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / 1e4])
+    else {
+      const x = s.ex!.get(i)!
+      if (isNumber(x)) pairs.push([i, x])
+    }
+  }
+  if (small) return pairs
+  const out: PointPair[] = []
+  DecSamp1(pairs, pairs.length, out, DISPLAY_PAIRS)
+  return out
+}
+
+/** `verticalRange` of a list in the kernel's scaled form. */
+export function verticalRangeScaled(s: ScaledList): number {
+  const n = s.m.length
+  let hi = -Infinity
+  let lo = Infinity
+  for (let i = 0; i < n; i++) {
+    const v = scaledValue(s, i)
+    if (v > hi) hi = v
+    if (v < lo) lo = v
+  }
+  const m = n === 0 ? 0 : Math.max(Math.abs(hi), Math.abs(lo))
+  return Number.isFinite(m) && m > 1 ? m : 1
+}
+
 /** Half-height of the symmetric vertical range: the largest magnitude, at least 1 (1 when empty). */
 export function verticalRange(list: ArrayLike<Sample>): number {
   const m = largestMagnitude(list)
@@ -58,17 +99,137 @@ function valueOf(s: Sample): number {
  * range of the list, found in the same pass.
  */
 export function seriesData(list: ArrayLike<Sample>): { data: Float64Array; range: number } {
-  const n = list.length
+  return pairsOf(numbersOf(list))
+}
+
+/** The values of samples as doubles; NaN for a value that is no number. */
+export function numbersOf(list: ArrayLike<Sample>, from = 0, into?: Float64Array): Float64Array {
+  const out = into ?? new Float64Array(list.length)
+  for (let i = from; i < list.length; i++) out[i] = valueOf(list[i]!)
+  return out
+}
+
+function pairsOf(values: Float64Array): { data: Float64Array; range: number } {
+  const n = values.length
   const data = new Float64Array(2 * n)
   let m = 0
   for (let i = 0; i < n; i++) {
-    const v = valueOf(list[i]!)
+    const v = values[i]!
     data[2 * i] = i
     data[2 * i + 1] = v
     const a = v < 0 ? -v : v
     if (a > m) m = a
   }
   return { data, range: m > 1 ? m : 1 }
+}
+
+/**
+ * Column count of a store chart's envelope: more than the plot has device
+ * pixels at any size the window takes (about 350 CSS pixels, up to 4× dense),
+ * so every pixel column holds whole envelope columns and the record needs no
+ * knowledge of the layout.
+ */
+export const ENVELOPE_COLUMNS = 2048
+
+/**
+ * The per-column envelope of a long list: the values split into `columns`
+ * runs of consecutive indices, each drawn by its first, lowest, highest and
+ * last sample in index order. A line through these covers, in every column,
+ * exactly the heights a line through every sample covers, and joins the
+ * columns by the same segments, so the picture is the same and every extreme
+ * is kept; a value that is no number still leaves its gap. Also the vertical
+ * range, as `seriesData` finds it.
+ */
+export function envelope(values: Float64Array, columns: number): { data: Float64Array; range: number } {
+  const n = values.length
+  // Four points a column; gaps add one each and grow the array.
+  let grown = new Float64Array(8 * columns + 16)
+  let k = 0
+  const push = (x: number, y: number): void => {
+    if (k + 2 > grown.length) {
+      const g = new Float64Array(grown.length * 2 + 16)
+      g.set(grown)
+      grown = g
+    }
+    grown[k++] = x
+    grown[k++] = y
+  }
+  let m = 0
+  let gap = false
+  for (let c = 0; c < columns; c++) {
+    const lo = Math.floor((c * n) / columns)
+    const hi = Math.floor(((c + 1) * n) / columns)
+    let first = -1
+    let last = -1
+    let iMin = -1
+    let iMax = -1
+    const flush = (): void => {
+      if (first < 0) return
+      // The four points in index order, each once.
+      const a = iMin < iMax ? iMin : iMax
+      const b = iMin < iMax ? iMax : iMin
+      push(first, values[first]!)
+      if (a !== first) push(a, values[a]!)
+      if (b !== a && b !== first) push(b, values[b]!)
+      if (last !== b && last !== first) push(last, values[last]!)
+      first = -1
+      gap = false
+    }
+    for (let i = lo; i < hi; i++) {
+      const v = values[i]!
+      if (v !== v) {
+        flush()
+        if (!gap) push(i, NaN)
+        gap = true
+        continue
+      }
+      if (first < 0) {
+        first = last = iMin = iMax = i
+      } else {
+        last = i
+        if (v < values[iMin]!) iMin = i
+        if (v > values[iMax]!) iMax = i
+      }
+      const a = v < 0 ? -v : v
+      if (a > m) m = a
+    }
+    flush()
+  }
+  return { data: grown.subarray(0, k), range: m > 1 ? m : 1 }
+}
+
+/**
+ * The numeric copy of one store, kept in step with its texts so that a redraw
+ * parses nothing: `of` reads only what was appended since the last call, and
+ * `appended` carries the copy over to the new array an append makes. Stores
+ * are never changed in place; any other new list is read whole, once.
+ */
+export class StoreNumbers {
+  private list: ArrayLike<Sample> | null = null
+  private buf = new Float64Array(0)
+  private len = 0
+
+  /** The values of `list`. */
+  of(list: ArrayLike<Sample>): Float64Array {
+    const n = list.length
+    if (list !== this.list || n < this.len) {
+      this.list = list
+      this.len = 0
+    }
+    if (n > this.buf.length) {
+      const b = new Float64Array(Math.max(n, this.buf.length * 2))
+      b.set(this.buf.subarray(0, this.len))
+      this.buf = b
+    }
+    if (n > this.len) numbersOf(list, this.len, this.buf)
+    this.len = n
+    return this.buf.subarray(0, n)
+  }
+
+  /** `next` is `prev` with samples appended: the values read so far stay. */
+  appended(prev: ArrayLike<Sample>, next: ArrayLike<Sample>): void {
+    if (this.list === prev && this.len === prev.length) this.list = next
+  }
 }
 
 const LABEL = '#ffffff'
@@ -129,21 +290,26 @@ function lineSeries(data: Float64Array, color: string) {
   }
 }
 
-/** Option record of a store chart: every sample drawn, a non-number leaves a gap. */
-export function waveOption(list: ArrayLike<Sample>, color: string) {
-  const { data, range } = seriesData(list)
+/**
+ * Option record of a store chart: every sample drawn, a non-number leaves a
+ * gap; a list longer than four samples per envelope column is drawn by its
+ * envelope, the same picture. Takes the texts or their numeric copy.
+ */
+export function waveOption(list: ArrayLike<Sample> | Float64Array, color: string) {
+  const values = list instanceof Float64Array ? list : numbersOf(list)
+  const { data, range } = values.length > 4 * ENVELOPE_COLUMNS ? envelope(values, ENVELOPE_COLUMNS) : pairsOf(values)
   return {
     animation: false,
     grid: GRID,
-    ...axes(range, list.length),
+    ...axes(range, values.length),
     series: [{ ...lineSeries(data, color), silent: true }],
   }
 }
 
 /** Chart A's record. */
-export const getOption = (arr: ArrayLike<Sample>) => waveOption(arr, COLOR_A)
+export const getOption = (arr: ArrayLike<Sample> | Float64Array) => waveOption(arr, COLOR_A)
 /** Chart B's record. */
-export const getOption1 = (arr1: ArrayLike<Sample>) => waveOption(arr1, COLOR_B)
+export const getOption1 = (arr1: ArrayLike<Sample> | Float64Array) => waveOption(arr1, COLOR_B)
 
 /**
  * The editor chart's record: the display list, the vertical range given (the
@@ -152,12 +318,7 @@ export const getOption1 = (arr1: ArrayLike<Sample>) => waveOption(arr1, COLOR_B)
  * @param count the editor waveform's length (the x extent)
  */
 export function getOption2(arr21: ArrayLike<PointPair>, count: number, range: number, zoom: ZoomWindow) {
-  const data = new Float64Array(2 * arr21.length)
-  for (let i = 0; i < arr21.length; i++) {
-    const p = arr21[i]!
-    data[2 * i] = Number(p[0])
-    data[2 * i + 1] = valueOf(p[1])
-  }
+  const data = editorData(arr21)
   const hidden = { type: 'inside', zoomOnMouseWheel: false, moveOnMouseMove: false, moveOnMouseWheel: false, preventDefaultMouseMove: false }
   return {
     animation: false,
@@ -176,6 +337,26 @@ export function getOption2(arr21: ArrayLike<PointPair>, count: number, range: nu
       },
     ],
   }
+}
+
+/** The editor series' (x, y) pairs of the display list. */
+function editorData(arr21: ArrayLike<PointPair>): Float64Array {
+  const data = new Float64Array(2 * arr21.length)
+  for (let i = 0; i < arr21.length; i++) {
+    const p = arr21[i]!
+    data[2 * i] = Number(p[0])
+    data[2 * i + 1] = valueOf(p[1])
+  }
+  return data
+}
+
+/**
+ * The part of the editor chart's record a drawing move changes: the series
+ * data alone, merged into the record already shown, so ECharts lays out no
+ * axis and rebuilds nothing else.
+ */
+export function getOption2Data(arr21: ArrayLike<PointPair>) {
+  return { series: [{ data: editorData(arr21) }] }
 }
 
 /**

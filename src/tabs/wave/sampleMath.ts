@@ -14,33 +14,33 @@
  * and from zero, and computes the exact value otherwise.
  */
 import { chen, chuZero, jia, jian, plain, round, type Num } from '../../common/decimal'
+import {
+  addDec,
+  decText,
+  fmt4,
+  fmtPlain4,
+  fmtPlainScaled,
+  mulDec,
+  parseDec,
+  parseRounded,
+  round4,
+  scaledDec,
+  scaledSample,
+  scaledValue,
+  subDec,
+  FORM_PLAIN,
+  ScaledListBuilder,
+  type Dec,
+  type ScaledList,
+} from '../../common/scaled'
 import type { Sample } from '../../wave'
 
-/** An exact decimal: mantissa × 10^−d. */
-interface Fixed {
-  m: bigint
-  d: number
-}
-
-const PLAIN = /^(-?)(\d+)(?:\.(\d+))?$/
 const FOUR = /^-?\d{1,9}(?:\.\d{1,4})?$/
-const POW10 = Array.from({ length: 40 }, (_, i) => 10n ** BigInt(i))
-const pow10 = (n: number): bigint => POW10[n] ?? 10n ** BigInt(n)
 
 function textOf(x: Sample): string | null {
   if (typeof x === 'string') return x
   // decimal.js reads a number through its shortest text, so do we.
   return Number.isFinite(x) ? String(x) : null
-}
-
-/** Exact value of a sample written as a plain decimal, or null (exponent form, "NaN", ...). */
-function fixedOf(x: Num): Fixed | null {
-  const t = textOf(x)
-  if (t === null) return null
-  const r = PLAIN.exec(t)
-  if (!r) return null
-  const frac = r[3] ?? ''
-  return { m: BigInt(r[1]! + r[2]! + frac), d: frac.length }
 }
 
 /** x × 10^4 as a whole number when x has at most 4 decimals and is below 1e9; NaN otherwise. */
@@ -50,58 +50,6 @@ function scaled4(x: Sample): number {
   return Math.round(Number(t) * 1e4)
 }
 
-function align(a: Fixed, b: Fixed): [bigint, bigint, number] {
-  if (a.d === b.d) return [a.m, b.m, a.d]
-  if (a.d > b.d) return [a.m, b.m * pow10(a.d - b.d), a.d]
-  return [a.m * pow10(b.d - a.d), b.m, b.d]
-}
-const addF = (a: Fixed, b: Fixed): Fixed => {
-  const [x, y, d] = align(a, b)
-  return { m: x + y, d }
-}
-const subF = (a: Fixed, b: Fixed): Fixed => {
-  const [x, y, d] = align(a, b)
-  return { m: x - y, d }
-}
-const mulF = (a: Fixed, b: Fixed): Fixed => ({ m: a.m * b.m, d: a.d + b.d })
-
-/** Plain text of m × 10^−d as the helpers write it: no trailing zeros, "0" for zero (never "-0"). */
-function plainFixed(f: Fixed): string {
-  if (f.m === 0n) return '0'
-  const neg = f.m < 0n
-  let digits = (neg ? -f.m : f.m).toString()
-  let d = f.d
-  while (d > 0 && digits.endsWith('0')) {
-    digits = digits.slice(0, -1)
-    d--
-  }
-  if (d > 0) {
-    if (digits.length <= d) digits = '0'.repeat(d - digits.length + 1) + digits
-    digits = digits.slice(0, digits.length - d) + '.' + digits.slice(digits.length - d)
-  }
-  return neg ? '-' + digits : digits
-}
-
-const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8]
-
-/** Plain text of a scaled whole number m × 10^−d (|m| < 2^53, d ≤ 8). */
-function plainScaled(m: number, d: number): string {
-  if (m === 0) return '0'
-  const neg = m < 0
-  const a = neg ? -m : m
-  const s = SCALE[d]!
-  const ip = Math.floor(a / s)
-  let fp = a - ip * s
-  if (fp === 0) return (neg ? '-' : '') + ip
-  let digits = d
-  while (fp % 10 === 0) {
-    fp /= 10
-    digits--
-  }
-  const f = String(fp)
-  return (neg ? '-' : '') + ip + '.' + (f.length < digits ? '0'.repeat(digits - f.length) + f : f)
-}
-
 export type ListOperation = 'jia' | 'jian' | 'chen'
 const HELPERS = { jia, jian, chen } as const
 
@@ -109,14 +57,14 @@ function one(op: ListOperation, x: Sample, y: Sample): string {
   const a = scaled4(x)
   const b = scaled4(y)
   if (a === a && b === b) {
-    if (op === 'jia') return plainScaled(a + b, 4)
-    if (op === 'jian') return plainScaled(a - b, 4)
+    if (op === 'jia') return fmtPlain4(a + b)
+    if (op === 'jian') return fmtPlain4(a - b)
     const p = a * b
-    if (Math.abs(p) < 2 ** 53) return plainScaled(p, 8)
+    if (Math.abs(p) < 2 ** 53) return fmtPlainScaled(p, 8)
   }
-  const fa = fixedOf(x)
-  const fb = fixedOf(y)
-  if (fa && fb) return plainFixed(op === 'jia' ? addF(fa, fb) : op === 'jian' ? subF(fa, fb) : mulF(fa, fb))
+  const fa = parseDec(x)
+  const fb = parseDec(y)
+  if (fa && fb) return decText(op === 'jia' ? addDec(fa, fb) : op === 'jian' ? subDec(fa, fb) : mulDec(fa, fb))
   return HELPERS[op](x, y)
 }
 
@@ -131,9 +79,87 @@ export function combineLists(a: ArrayLike<Sample>, b: ArrayLike<Sample>, op: Lis
   return out
 }
 
+const PLAIN = /^-?\d+(?:\.\d+)?$/
+/**
+ * `combineLists` on two lists in the kernel's scaled form, into that form:
+ * the same samples. Sums and differences of scaled samples are whole-number
+ * sums; a product is scaled by 10^8 and keeps the scaled form when it has at
+ * most four decimals.
+ */
+export function combineScaled(a: ScaledList, b: ScaledList, op: ListOperation): ScaledList {
+  const n = Math.min(a.m.length, b.m.length)
+  const out = new ScaledListBuilder(n)
+  const am = a.m
+  const bm = b.m
+  for (let i = 0; i < n; i++) {
+    const x = am[i]!
+    const y = bm[i]!
+    if (x === x && y === y) {
+      if (op === 'chen') {
+        const p = x * y
+        if (Math.abs(p) < 2 ** 53) {
+          // Whole ten-thousandths keep the form; the text is the same either way.
+          const q = p / 1e4
+          if (Number.isInteger(q) && Math.abs(q) < 1e15) out.put(i, q === 0 ? 0 : q, FORM_PLAIN)
+          // More than four decimals: no scaled form.
+          else if (!Number.isInteger(q)) out.keep(i, fmtPlainScaled(p, 8))
+          else out.putSample(i, fmtPlainScaled(p, 8))
+          continue
+        }
+      } else {
+        const r = op === 'jia' ? x + y : x - y
+        if (Math.abs(r) < 1e15) {
+          out.put(i, r === 0 ? 0 : r, FORM_PLAIN)
+          continue
+        }
+      }
+    }
+    out.putSample(i, one(op, scaledSample(a, i), scaledSample(b, i)))
+  }
+  return out.done()
+}
+
 const isPlainSample = (x: Sample): boolean => {
   if (typeof x === 'number') return Number.isFinite(x)
   return PLAIN.test(x)
+}
+
+/** What the amplitude step reads of a list: values, exact values and the samples themselves. */
+interface Source {
+  n: number
+  /** The double of sample i, as `Number` reads it. */
+  value(i: number): number
+  /** Sample i is a finite double or a plain decimal text. */
+  plain(i: number): boolean
+  dec(i: number): Dec | null
+  at(i: number): Sample
+}
+
+/** Where it writes: a result as its scaled whole number (× 10^4), or as text. */
+interface Sink {
+  scaled(i: number, m: number): void
+  text(i: number, s: string): void
+}
+
+function textSource(list: ArrayLike<Sample>): Source {
+  return {
+    n: list.length,
+    value: (i) => Number(list[i]!),
+    plain: (i) => isPlainSample(list[i]!),
+    dec: (i) => parseDec(list[i]!),
+    at: (i) => list[i]!,
+  }
+}
+
+function scaledSource(s: ScaledList): Source {
+  return {
+    n: s.m.length,
+    value: (i) => scaledValue(s, i),
+    // Every sample in scaled form is a plain decimal or a finite double.
+    plain: (i) => s.m[i] === s.m[i] || isPlainSample(s.ex!.get(i)!),
+    dec: (i) => scaledDec(s, i),
+    at: (i) => scaledSample(s, i),
+  }
 }
 
 /**
@@ -143,61 +169,84 @@ const isPlainSample = (x: Sample): boolean => {
  * becomes a flat line at `offset`; samples that are no numbers stay "NaN".
  */
 export function amplitudeOffset(list: ArrayLike<Sample>, amp: Num, offset: Num): string[] {
-  const n = list.length
-  let lo: Sample | null = null
-  let hi: Sample | null = null
+  const out = new Array<string>(list.length)
+  amplitudeOffsetInto(textSource(list), amp, offset, { scaled: (i, m) => (out[i] = fmt4(m)), text: (i, t) => (out[i] = t) })
+  return out
+}
+
+/** `amplitudeOffset` on a list in the kernel's scaled form, into that form: the same samples. */
+export function amplitudeOffsetScaled(list: ScaledList, amp: Num, offset: Num): ScaledList {
+  const n = list.m.length
+  const m = new Float64Array(n)
+  const form = new Uint8Array(n) // FORM_FIXED throughout: every result is a rounded text
+  let ex: Map<number, string | number> | null = null
+  amplitudeOffsetInto(scaledSource(list), amp, offset, {
+    scaled: (i, v) => (m[i] = v),
+    text: (i, t) => {
+      const v = parseRounded(t, 4)
+      if (Math.abs(v) < 1e15) m[i] = v
+      else {
+        m[i] = NaN
+        ;(ex ??= new Map()).set(i, t)
+      }
+    },
+  })
+  return { m, form, ex }
+}
+
+function amplitudeOffsetInto(src: Source, amp: Num, offset: Num, sink: Sink): void {
+  const n = src.n
+  let lo = -1
+  let hi = -1
   let loV = Infinity
   let hiV = -Infinity
   for (let i = 0; i < n; i++) {
-    const s = list[i]!
-    const v = Number(s)
+    const v = src.value(i)
     if (v < loV) {
       loV = v
-      lo = s
+      lo = i
     }
     if (v > hiV) {
       hiV = v
-      hi = s
+      hi = i
     }
   }
-  const out = new Array<string>(n)
-  if (lo === null || hi === null) {
-    for (let i = 0; i < n; i++) out[i] = 'NaN'
-    return out
+  if (lo < 0 || hi < 0) {
+    for (let i = 0; i < n; i++) sink.text(i, 'NaN')
+    return
   }
+  const loS = src.at(lo)
   const off = plain(offset)
   const addOff = Number(off) !== 0
-  const M = jian(hi, lo)
+  const M = jian(src.at(hi), loS)
   const q = chuZero(amp, M)
   const h = chuZero(chen(M, q), 2)
 
   // The literal route, for the samples the fast routes cannot settle.
   const slow = (s: Sample): string => {
-    const c = jian(chen(jian(s, lo!), q), h)
+    const c = jian(chen(jian(s, loS), q), h)
     return round(addOff ? jia(c, off) : c, 4)
   }
-  const loF = fixedOf(lo)
-  const qF = fixedOf(q)
-  const hF = fixedOf(h)
-  const offF = addOff ? fixedOf(off) : { m: 0n, d: 0 }
-  const exact = (s: Sample): string => {
-    const sF = loF && qF && hF && offF ? fixedOf(s) : null
-    if (!sF) return slow(s)
-    const e = addF(subF(mulF(subF(sF, loF!), qF!), hF!), offF!)
-    return round(Number(plainFixed(e)), 4)
+  const loF = src.dec(lo)
+  const qF = parseDec(q)
+  const hF = parseDec(h)
+  const offF = addOff ? parseDec(off) : { m: 0n, e: 0 }
+  const exact = (i: number): string => {
+    const sF = loF && qF && hF && offF ? src.dec(i) : null
+    if (!sF) return slow(src.at(i))
+    return round4(addDec(subDec(mulDec(subDec(sF, loF!), qF!), hF!), offF!))
   }
 
-  const loD = Number(lo)
+  const loD = loV
   const qD = Number(q)
   const hD = Number(h)
   const offD = addOff ? Number(off) : 0
-  const fastOk = Number.isFinite(loD) && Number.isFinite(qD) && Math.abs(loD) < 1e9 && Math.abs(qD) < 1e9 && isPlainSample(lo)
+  const fastOk = Number.isFinite(loD) && Number.isFinite(qD) && Math.abs(loD) < 1e9 && Math.abs(qD) < 1e9 && src.plain(lo)
   const fixedErr = Math.abs(hD) + Math.abs(offD) + 1
   for (let i = 0; i < n; i++) {
-    const s = list[i]!
-    const v = typeof s === 'number' ? s : Number(s)
-    if (!fastOk || !(Math.abs(v) < 1e9) || !isPlainSample(s)) {
-      out[i] = exact(s)
+    const v = src.value(i)
+    if (!fastOk || !(Math.abs(v) < 1e9) || !src.plain(i)) {
+      sink.text(i, exact(i))
       continue
     }
     const d = (v - loD) * qD - hD + offD
@@ -208,20 +257,10 @@ export function amplitudeOffset(list: ArrayLike<Sample>, amp: Num, offset: Num):
     const fl = Math.floor(z)
     const fr = z - fl
     if (z <= tol || (fr - 0.5 <= tol && 0.5 - fr <= tol)) {
-      out[i] = exact(s)
+      sink.text(i, exact(i))
       continue
     }
-    out[i] = text4(d < 0, fr > 0.5 ? fl + 1 : fl)
+    const m = fr > 0.5 ? fl + 1 : fl
+    sink.scaled(i, d < 0 ? -m : m)
   }
-  return out
-}
-
-const PAD = ['000', '00', '0', '']
-
-/** Text with exactly 4 decimals of a magnitude m × 10^−4 (m whole), with its sign. */
-function text4(neg: boolean, m: number): string {
-  const ip = Math.floor(m / 1e4)
-  const fp = m - ip * 1e4
-  const f = String(fp)
-  return (neg ? '-' : '') + ip + '.' + PAD[f.length - 1]! + f
 }

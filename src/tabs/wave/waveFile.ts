@@ -8,7 +8,7 @@
  * Import and Export read and write the forms other tools use.
  */
 import type { Sample } from '../../wave'
-import { scaleRound4 } from './transfer'
+import { scaleRound4 } from '../../common/scaled'
 import { importValues } from '../../workbook/importSamples'
 import { writePlainCsv } from '../../workbook/delimited'
 import { rangeBox, readSheetCells } from '../../workbook/read'

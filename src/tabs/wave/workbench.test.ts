@@ -1,5 +1,10 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { round } from '../../common/decimal'
+import { chen, chuZero, round } from '../../common/decimal'
+import { scaledListOf } from '../../common/scaled'
+import { displayList, displayListScaled, verticalRange, verticalRangeScaled } from './charts'
+import { IncSamp } from '../../wave'
+import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 import type { Sample } from '../../wave'
 import { WaveWorkbench, initialFields, type ZoomButton } from './workbench'
 
@@ -387,5 +392,96 @@ describe('redraw requests', () => {
     expect(t.b.flush().option2).toMatchObject({ yAxis: { max: 2 } })
     t.b.getOption2()
     expect(t.b.range2).toBeGreaterThan(2)
+  })
+
+  it('a drawing move after a shown record hands over the series data alone; any other change the whole record', () => {
+    const t = sine8192()
+    t.b.flush()
+    t.b.press([3, 0])
+    t.b.move(3, 1.5)
+    const moved = t.b.flush().option2 as { series: { data: Float64Array }[] }
+    expect(Object.keys(moved)).toEqual(['series'])
+    expect(moved.series[0]!.data.length).toBe(2 * t.b.arr21.length)
+    expect(moved.series[0]!.data[7]).toBe(1.5)
+    t.b.release()
+    t.b.move(4, 1)
+    t.b.viewReset()
+    t.b.press([3, 0])
+    t.b.move(5, 1)
+    expect(t.b.flush().option2).toMatchObject({ yAxis: { max: 2 }, dataZoom: [{ id: 'x' }, { id: 'y' }] })
+  })
+})
+
+describe('editor held in scaled form', () => {
+  // The operations on whole numbers against the same steps on the samples as
+  // they are, for lists of every form a sample takes.
+  const form = (x: unknown) => (typeof x === 'number' ? `n:${Object.is(x, -0) ? '-0' : String(x)}` : `s:${String(x)}`)
+  const sample = fc.oneof(
+    fc.integer({ min: -400000, max: 400000 }).map((m) => (m / 1e4).toFixed(4)),
+    fc.integer({ min: -400000, max: 400000 }).map((m) => String(m / 1e4)),
+    fc.integer({ min: -400000, max: 400000 }).map((m) => m / 1e4),
+    fc.constantFrom<Sample>('NaN', '-0.0000', '-0', -0, '1e-3', '0.123456', 1 / 3, '2.50', '+1.5', ' 1.5', '123456789012.5'),
+  )
+  const op = fc.constantFrom('amp', 'mirror', 'reverse', 'phase')
+  it('Amplitude And Offset, the mirrors and Phase Adjust give the samples the text steps give', () => {
+    fc.assert(
+      fc.property(fc.array(sample, { minLength: 1, maxLength: 60 }), fc.array(op, { minLength: 1, maxLength: 5 }), fc.integer({ min: 1, max: 359 }), (list, ops, phase) => {
+        const t = bench({ amp: 3, offset: 0.5, phase })
+        t.b.arr2 = list.slice()
+        let want: Sample[] = list.slice()
+        for (const o of ops) {
+          if (o === 'amp') {
+            t.f.ampAOffset2 = false
+            t.b.AmplitudeAndOffset()
+            want = amplitudeOffset(want, 3, 0.5)
+          } else if (o === 'mirror') {
+            t.b.upanddown()
+            want = want.map((s) => -Number(s))
+          } else if (o === 'reverse') {
+            t.b.leftandright()
+            want = want.slice().reverse()
+          } else {
+            t.b.PhaseAdjust()
+            const k = Number(round(chen(want.length, chuZero(phase, 360)), 0))
+            if (k > 0 && k < want.length) want = want.slice(k).concat(want.slice(0, k))
+          }
+          expect(t.b.arr2.map(form)).toEqual(want.map(form))
+          expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(want).map((p) => p.map(form)))
+          expect(t.b.range2).toBe(verticalRange(want))
+        }
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('A+B, A-B and A*B give the samples the text steps give', () => {
+    fc.assert(
+      fc.property(fc.array(sample, { minLength: 1, maxLength: 40 }), fc.array(sample, { minLength: 1, maxLength: 40 }), fc.constantFrom<ListOperation>('jia', 'jian', 'chen'), (a, b, op) => {
+        const t = bench()
+        t.b.arr = a
+        t.b.arr1 = b
+        let x: Sample[] = a
+        let y: Sample[] = b
+        const stretch = (list: Sample[], n: number) => {
+          const d: Sample[] = []
+          return IncSamp(list, list.length, d, n) ? d : null
+        }
+        const ok = a.length === b.length || (a.length > b.length ? (y = stretch(b, a.length)!) !== null : (x = stretch(a, b.length)!) !== null)
+        expect(t.b.AandB(op)).toBe(ok)
+        if (ok) expect(t.b.arr2.map(form)).toEqual(combineLists(x, y, op).map(form))
+        // Twice: the second time from the kept scaled stores.
+        if (ok) expect((t.b.AandB(op), t.b.arr2.map(form))).toEqual(combineLists(x, y, op).map(form))
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  it('the display list of a long waveform in scaled form is the one of its samples', () => {
+    const list: Sample[] = Array.from({ length: 9001 }, (_, i) =>
+      i % 97 === 0 ? 'NaN' : i % 13 === 0 ? 1 / 7 : i % 5 === 0 ? Math.sin(i) * 2 : (Math.round(Math.cos(i) * 20000) / 1e4).toFixed(4),
+    )
+    const s = scaledListOf(list)
+    expect(displayListScaled(s).map((p) => p.map(form))).toEqual(displayList(list).map((p) => p.map(form)))
+    expect(verticalRangeScaled(s)).toBe(verticalRange(list))
   })
 })

@@ -15,9 +15,20 @@
  */
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
-import { displayList, getOption, getOption1, getOption2, verticalRange } from './charts'
+import {
+  StoreNumbers,
+  displayList,
+  displayListScaled,
+  getOption,
+  getOption1,
+  getOption2,
+  getOption2Data,
+  verticalRange,
+  verticalRangeScaled,
+} from './charts'
 import { History, type StepLabel } from './history'
-import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
+import { scaledListOf, scaledNegate, scaledPermute, scaledSamples, type ScaledList } from '../../common/scaled'
+import { amplitudeOffsetScaled, combineScaled, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
   /** Shape shown in the selector, and the one captured by Get Waveform. */
@@ -132,8 +143,44 @@ function listCost(s: BenchState, next: BenchState): number {
 }
 
 export class WaveWorkbench {
+  // The editor waveform is held in the exact kernel's scaled form between
+  // the operations that work on whole numbers (Amplitude And Offset, the
+  // mirrors, Phase Adjust); its samples are made only when read.
+  private editorSamples: Sample[] | null = []
+  private editorScaled: ScaledList | null = null
+
   /** Editor waveform. */
-  arr2: Sample[] = []
+  get arr2(): Sample[] {
+    return (this.editorSamples ??= scaledSamples(this.editorScaled!))
+  }
+  set arr2(samples: Sample[]) {
+    this.editorSamples = samples
+    this.editorScaled = null
+  }
+
+  private get editorLength(): number {
+    return this.editorSamples?.length ?? this.scaled2.m.length
+  }
+
+  // Scaled forms of the stores as last combined: stores are never changed in place.
+  private readonly storeScaled = new WeakMap<Sample[], ScaledList>()
+  private scaledOfStore(list: Sample[]): ScaledList {
+    let s = this.storeScaled.get(list)
+    if (!s || s.m.length !== list.length) {
+      s = scaledListOf(list)
+      this.storeScaled.set(list, s)
+    }
+    return s
+  }
+
+  /** The editor waveform in scaled form. */
+  private get scaled2(): ScaledList {
+    return (this.editorScaled ??= scaledListOf(this.editorSamples!))
+  }
+  private set scaled2(list: ScaledList) {
+    this.editorScaled = list
+    this.editorSamples = null
+  }
   /** Waveform A. */
   arr: Sample[] = []
   /** Waveform B. */
@@ -149,6 +196,11 @@ export class WaveWorkbench {
   readonly history = new History<BenchState>({ cost: listCost })
   /** The state at the press that started the stroke being drawn. */
   private strokeBefore: BenchState | null = null
+  /** Numeric copies of A and B for drawing, kept in step with the texts. */
+  readonly numbersA = new StoreNumbers()
+  readonly numbersB = new StoreNumbers()
+  /** The editor needs a whole record, not only new series data (drawing moves change nothing else). */
+  private editorWhole = true
 
   /**
    * @param fields the scalar state (a reactive object in the tab)
@@ -244,8 +296,10 @@ export class WaveWorkbench {
   /** The editor chart needs a new record; unless `keep`, its display list is rebuilt now. */
   getOption2(keep = false): void {
     if (!keep) {
-      this.arr21 = displayList(this.arr2)
-      this.range2 = verticalRange(this.arr2)
+      const held = this.editorSamples === null ? this.editorScaled : null
+      this.arr21 = held ? displayListScaled(held) : displayList(this.arr2)
+      this.range2 = held ? verticalRangeScaled(held) : verticalRange(this.arr2)
+      this.editorWhole = true
     }
     this.pending.editor = true
     this.onPending()
@@ -256,9 +310,14 @@ export class WaveWorkbench {
     const p = this.pending
     const f = this.fields
     const out: { option?: object; option1?: object; option2?: object } = {}
-    if (p.a) out.option = getOption(this.arr)
-    if (p.b) out.option1 = getOption1(this.arr1)
-    if (p.editor) out.option2 = getOption2(this.arr21, this.arr2.length, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+    if (p.a) out.option = getOption(this.numbersA.of(this.arr))
+    if (p.b) out.option1 = getOption1(this.numbersB.of(this.arr1))
+    if (p.editor) {
+      out.option2 = this.editorWhole
+        ? getOption2(this.arr21, this.editorLength, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
+        : getOption2Data(this.arr21)
+      this.editorWhole = false
+    }
     this.pending = { a: false, b: false, editor: false }
     return out
   }
@@ -306,7 +365,7 @@ export class WaveWorkbench {
     if (f.ampAOffset2) return
     f.amp1 = f.amp
     f.offset1 = f.offset
-    this.arr2 = amplitudeOffset(this.arr2, f.amp1, f.offset1)
+    this.scaled2 = amplitudeOffsetScaled(this.scaled2, f.amp1, f.offset1)
     f.ampAOffset2 = true
     this.viewReset()
   }
@@ -318,7 +377,7 @@ export class WaveWorkbench {
 
   /** Resamples the editor to `points` samples. */
   AdjustPoints(): boolean {
-    const n = this.arr2.length
+    const n = this.editorLength
     const P = Math.trunc(num(this.fields.points))
     if (P === n) return false
     const dst: Sample[] = []
@@ -332,31 +391,32 @@ export class WaveWorkbench {
 
   /** Negates every editor sample. */
   upanddown(): void {
-    this.arr2 = this.arr2.map((s) => -Number(s))
+    this.scaled2 = scaledNegate(this.scaled2)
     this.fields.ampAOffset2 = false
     this.viewReset()
   }
 
   /** Reverses the order of the editor samples. */
   leftandright(): void {
-    this.arr2 = this.arr2.slice().reverse()
+    const last = this.scaled2.m.length - 1
+    this.scaled2 = scaledPermute(this.scaled2, (i) => last - i)
     this.fields.ampAOffset2 = false
     this.viewReset()
   }
 
   /** Rotates the editor left by round(n × phase ÷ 360) samples. */
   PhaseAdjust(): void {
-    const n = this.arr2.length
+    const n = this.editorLength
     const k = Number(round(chen(n, chuZero(this.fields.phase, 360)), 0))
-    if (k > 0 && k < n) this.arr2 = this.arr2.slice(k).concat(this.arr2.slice(0, k))
+    if (k > 0 && k < n) this.scaled2 = scaledPermute(this.scaled2, (i) => (i + k < n ? i + k : i + k - n))
     this.viewReset()
   }
 
   /** A op B into the editor, the shorter one stretched with `IncSamp`; results not rounded. */
   AandB(op: ListOperation): boolean {
     this.fields.ampAOffset2 = false
-    let a: Sample[] = this.arr.slice()
-    let b: Sample[] = this.arr1.slice()
+    let a: Sample[] = this.arr
+    let b: Sample[] = this.arr1
     if (a.length > b.length) {
       const dst: Sample[] = []
       if (!IncSamp(b, b.length, dst, a.length)) return false
@@ -366,7 +426,7 @@ export class WaveWorkbench {
       if (!IncSamp(a, a.length, dst, b.length)) return false
       a = dst
     }
-    this.arr2 = combineLists(a, b, op)
+    this.scaled2 = combineScaled(this.scaledOfStore(a), this.scaledOfStore(b), op)
     this.viewReset()
     return true
   }
@@ -390,7 +450,9 @@ export class WaveWorkbench {
     const f = this.fields
     if (this.arr.length === 0 && f.ampAOffset2) f.ampAOffset = true
     if (!f.ampAOffset2) f.ampAOffset = false
-    this.arr = this.arr.concat(this.arr2)
+    const prev = this.arr
+    this.arr = prev.concat(this.arr2)
+    this.numbersA.appended(prev, this.arr)
     this.getOption()
   }
 
@@ -534,7 +596,7 @@ export class WaveWorkbench {
   release(): void {
     const f = this.fields
     if (!f.drawing) return
-    const n = this.arr2.length
+    const n = this.editorLength
     const L = this.arr21.length
     const dst: Sample[] = []
     const ok = L < n ? IncSamp2(this.arr21, L, dst, n) : DecSamp2(this.arr21, L, dst, n)

@@ -1,0 +1,594 @@
+/**
+ * The exact scaled-integer kernel: decimals as whole-number mantissas (BigInt)
+ * times a power of ten, for the sample-list paths where decimal.js per sample
+ * would cost a fifth of a second. Every value it reads is the value the exact
+ * helpers (`decimal.ts`) read from the same input, every text it writes is the
+ * text they write, and `round4` is the shared `round` to 4 decimals; only the
+ * route is cheaper.
+ *
+ * The one division a list needs (a scale factor) stays with `chuZero`, so its
+ * 20 significant digits are the helpers' own.
+ */
+import { chuZero, MAX_EXPONENT, MAX_NUMBER_TEXT, numberParts, round } from './decimal'
+
+// ------------------------------------- scaled whole numbers in doubles ---
+//
+// A sample rounded to n decimals is held as the scaled whole number
+// m = value × 10^n in a double (a negative value that rounds to zero is −0, so
+// "-0.0000" survives) and turned into text only at the end.
+
+/** Largest magnitude of the values the fast paths take: beyond it every step goes the exact way. */
+export const FAST_LIMIT = 1e9
+
+/** Scale 10^n for n decimals. */
+export const scaleOf = (dec: number): number => (dec === 4 ? 1e4 : 10 ** dec)
+
+/** True for −0 as well as for negative numbers. */
+export const isNeg = (x: number): boolean => x < 0 || (x === 0 && 1 / x < 0)
+
+/**
+ * Parses a text from `round` back into its scaled whole number (−0 for "-0.0000").
+ * Returns NaN for anything else ("NaN", "Infinity").
+ */
+export function parseRounded(text: string, dec: number): number {
+  const body = dec === 0 ? text : text.replace('.', '')
+  return /^-?\d+$/.test(body) ? Number(body) : NaN
+}
+
+/**
+ * round(x, dec) as a scaled whole number, for finite |x| below FAST_LIMIT.
+ * z = |x| × 10^dec carries at most half an ulp of error, so only a fraction
+ * within z × 2e-15 of one half can round the other way than the exact value.
+ */
+export function roundScaled(x: number, dec: number): number {
+  if (x === 0) return x
+  const y = x < 0 ? -x : x
+  const z = y * scaleOf(dec)
+  const fl = Math.floor(z)
+  const fr = z - fl
+  const d = fr - 0.5
+  if (d <= z * 2e-15 && d >= -z * 2e-15) return parseRounded(round(x, dec), dec)
+  const m = fr > 0.5 ? fl + 1 : fl
+  return x < 0 ? -m : m
+}
+
+// Texts of the four decimals, with and without trailing zeros, and of small
+// whole parts: number-to-text conversion is the slowest step of a 16384-sample
+// shape, so each sample text is put together from these.
+let FRAC: string[] | null = null
+let FRAC_PLAIN: string[] | null = null
+let WHOLE: string[] | null = null
+function tables(): void {
+  FRAC = new Array<string>(10000)
+  FRAC_PLAIN = new Array<string>(10000)
+  WHOLE = new Array<string>(1000)
+  for (let i = 0; i < 10000; i++) {
+    const d = String(i).padStart(4, '0')
+    FRAC[i] = '.' + d
+    FRAC_PLAIN[i] = i === 0 ? '' : '.' + d.replace(/0+$/, '')
+  }
+  for (let i = 0; i < 1000; i++) WHOLE[i] = String(i)
+}
+
+// Sample texts are also kept once made: a shape of 16384 samples has far
+// fewer distinct values, and the next shape or preview reuses them.
+const KEEP = 131072
+const kept4: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
+const keptPlain: (string | undefined)[] = new Array<string | undefined>(2 * KEEP + 1)
+
+/** Text of m / 10^4 from the whole part and the table of four-decimal tails. */
+function make(m: number, plain: boolean): string {
+  if (FRAC === null) tables()
+  const neg = m < 0
+  const a = neg ? -m : m
+  const ip = Math.floor(a / 10000)
+  const s = (ip < 1000 ? WHOLE![ip]! : String(ip)) + (plain ? FRAC_PLAIN! : FRAC!)[a - ip * 10000]!
+  return neg ? '-' + s : s
+}
+
+/** Text of a scaled whole number with exactly 4 decimals, as `round` writes it. */
+export function fmt4(m: number): string {
+  if (m === 0) return 1 / m < 0 ? '-0.0000' : '0.0000'
+  if (m >= -KEEP && m <= KEEP) return (kept4[m + KEEP] ??= make(m, false))
+  return make(m, false)
+}
+
+/** Text of a scaled whole number with exactly `dec` decimals. */
+export function fmtScaled(m: number, dec: number): string {
+  if (dec === 4) return fmt4(m)
+  if (dec === 0) return (isNeg(m) ? '-' : '') + Math.abs(m)
+  const s = scaleOf(dec)
+  const neg = isNeg(m)
+  const a = neg ? -m : m
+  const ip = Math.floor(a / s)
+  return (neg ? '-' : '') + ip + '.' + String(a - ip * s).padStart(dec, '0')
+}
+
+/**
+ * Plain decimal text of m / 10^4 with no trailing zeros, as the exact helpers
+ * write their results ("0", "-0.5", "1.2345"; never "-0").
+ */
+export function fmtPlain4(m: number): string {
+  if (m === 0) return '0'
+  if (m >= -KEEP && m <= KEEP) return (keptPlain[m + KEEP] ??= make(m, true))
+  return make(m, true)
+}
+
+
+
+const SCALE = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8]
+
+/** Plain text of a scaled whole number m × 10^−d without trailing zeros (|m| < 2^53, d ≤ 8; "0" for zero). */
+export function fmtPlainScaled(m: number, d: number): string {
+  if (m === 0) return '0'
+  const neg = m < 0
+  const a = neg ? -m : m
+  const s = SCALE[d]!
+  const ip = Math.floor(a / s)
+  let fp = a - ip * s
+  if (fp === 0) return (neg ? '-' : '') + ip
+  let digits = d
+  while (fp % 10 === 0) {
+    fp /= 10
+    digits--
+  }
+  const f = String(fp)
+  return (neg ? '-' : '') + ip + '.' + (f.length < digits ? '0'.repeat(digits - f.length) + f : f)
+}
+
+
+// ------------------------------------------------- exact BigInt decimals ---
+
+/** An exact decimal: m × 10^e. */
+export interface Dec {
+  m: bigint
+  e: number
+}
+
+/** Caps of a read: texts longer, or exponents larger, are no number to the kernel. */
+export interface ReadLimits {
+  text: number
+  exponent: number
+}
+
+// The decimal helpers' bounds: refusing what lies past them keeps a hostile
+// "1e999999999" from turning into a billion-digit text.
+const SAMPLE_LIMITS: ReadLimits = { text: MAX_NUMBER_TEXT, exponent: MAX_EXPONENT }
+
+/**
+ * The exact value of a sample as decimal.js reads it: a text trimmed, digit
+ * for digit (plain or exponent form), a double as its shortest text.
+ * @returns null when it is no number, or lies past `limits`
+ */
+export function parseDec(x: unknown, limits: ReadLimits = SAMPLE_LIMITS): Dec | null {
+  let s: string
+  if (typeof x === 'number') {
+    if (x === 0) return { m: 0n, e: 0 }
+    if (!Number.isFinite(x)) return null
+    s = String(x)
+  } else if (typeof x === 'string') s = x
+  else return null
+  // Plain "-ddd.ddd", the form nearly every sample has, read in one pass; a
+  // mantissa of up to 15 digits is a whole double and needs no digit string.
+  const len = s.length
+  const neg = len > 0 && s.charCodeAt(0) === 45
+  const i = neg ? 1 : 0
+  let mant = 0
+  let dot = -1
+  let ok = i < len && len <= limits.text
+  for (let j = i; ok && j < len; j++) {
+    const c = s.charCodeAt(j)
+    if (c >= 48 && c <= 57) mant = mant * 10 + (c - 48)
+    else if (c === 46 && dot < 0 && j > i && j < len - 1) dot = j
+    else ok = false
+  }
+  if (ok) {
+    const digits = len - i - (dot < 0 ? 0 : 1)
+    const m = digits <= 15 ? BigInt(mant) : BigInt(dot < 0 ? s.slice(i) : s.slice(i, dot) + s.slice(dot + 1))
+    return { m: neg ? -m : m, e: dot < 0 ? 0 : dot + 1 - len }
+  }
+  return parseOther(s.trim(), limits)
+}
+
+/** `parseDec` for the other decimal forms: a plus sign, an exponent, spaces, "5." or ".5". */
+function parseOther(s: string, limits: ReadLimits): Dec | null {
+  if (s.length > limits.text) return null
+  const p = numberParts(s)
+  if (!p || !(Math.abs(p.exp) <= limits.exponent)) return null
+  const mant = BigInt(p.int + p.frac || '0')
+  return { m: p.negative ? -mant : mant, e: p.exp - p.frac.length }
+}
+
+const P10: bigint[] = [1n]
+/** 10^n as a whole number (n ≥ 0), kept once made. */
+export function pow10(n: number): bigint {
+  while (P10.length <= n) P10.push(P10[P10.length - 1]! * 10n)
+  return P10[n]!
+}
+
+/** Plain decimal text without trailing zeros, as the helpers write results ("0" for any zero, never "-0"). */
+export function decText(d: Dec): string {
+  if (d.m === 0n) return '0'
+  const neg = d.m < 0n
+  const digits = (neg ? -d.m : d.m).toString()
+  let out: string
+  if (d.e >= 0) out = digits + '0'.repeat(d.e)
+  else {
+    const p = digits.length + d.e
+    let int: string
+    let frac: string
+    if (p > 0) {
+      int = digits.slice(0, p)
+      frac = digits.slice(p)
+    } else {
+      int = '0'
+      frac = '0'.repeat(-p) + digits
+    }
+    let k = frac.length
+    while (k > 0 && frac.charCodeAt(k - 1) === 0x30) k--
+    out = k > 0 ? int + '.' + frac.slice(0, k) : int
+  }
+  return neg ? '-' + out : out
+}
+
+/** The two mantissas on the smaller of the two exponents. */
+function align(a: Dec, b: Dec): [bigint, bigint, number] {
+  if (a.e === b.e) return [a.m, b.m, a.e]
+  if (a.e < b.e) return [a.m, b.m * pow10(b.e - a.e), a.e]
+  return [a.m * pow10(a.e - b.e), b.m, b.e]
+}
+
+/** a + b, exact. */
+export function addDec(a: Dec, b: Dec): Dec {
+  const [x, y, e] = align(a, b)
+  return { m: x + y, e }
+}
+
+/** a − b, exact. */
+export function subDec(a: Dec, b: Dec): Dec {
+  const [x, y, e] = align(a, b)
+  return { m: x - y, e }
+}
+
+/** a × b, exact. */
+export function mulDec(a: Dec, b: Dec): Dec {
+  return { m: a.m * b.m, e: a.e + b.e }
+}
+
+/** a × f + c (c a whole number), exactly. */
+export function mulAdd(a: Dec, f: Dec, c: number): Dec {
+  const m = a.m * f.m
+  const e = a.e + f.e
+  if (c === 0) return { m, e }
+  return e >= 0 ? { m: m * pow10(e) + BigInt(c), e: 0 } : { m: m + BigInt(c) * pow10(-e), e }
+}
+
+/** |a|. */
+export function absDec(d: Dec): Dec {
+  return d.m < 0n ? { m: -d.m, e: d.e } : d
+}
+
+/** Compares two exact values: −1, 0 or 1. */
+export function cmpDec(a: Dec, b: Dec): number {
+  const [x, y] = align(a, b)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+/** The shared `round` to 4 decimals of an exact value (its double, halves away from zero). */
+export function round4(d: Dec): string {
+  return round(decText(d), 4)
+}
+
+/**
+ * The largest magnitude of the values (the larger of |maximum| and
+ * |minimum|), exactly; `empty` for an empty list.
+ */
+export function largestMagnitudeDec(values: readonly Dec[], empty: Dec): Dec {
+  if (values.length === 0) return empty
+  let best = absDec(values[0]!)
+  for (let i = 1; i < values.length; i++) {
+    const a = absDec(values[i]!)
+    if (a.m === 0n) continue
+    if (a.e === best.e ? a.m > best.m : cmpDec(a, best) > 0) best = a
+  }
+  return best
+}
+
+/**
+ * Scales values so that their largest magnitude becomes `target` and adds
+ * `offset`: v × (target ÷ a) + offset with the factor from `chuZero` (0 when
+ * a is 0) and the rest exact. Returns the exact texts.
+ */
+export function scaleToMagnitude(values: readonly Dec[], target: number, offset: number, empty: Dec): string[] {
+  const a = largestMagnitudeDec(values, empty)
+  const f = parseDec(chuZero(target, decText(a)))!
+  return values.map((v) => decText(mulAdd(v, f, offset)))
+}
+
+/** Exact values of samples; null when one of them is no number. */
+export function parseAll(samples: readonly unknown[]): Dec[] | null {
+  const out: Dec[] = new Array(samples.length)
+  for (let i = 0; i < samples.length; i++) {
+    const d = parseDec(samples[i])
+    if (!d) return null
+    out[i] = d
+  }
+  return out
+}
+
+/**
+ * A plain decimal of at most 15 significant digits as mantissa × 10^−k with
+ * the mantissa a whole double (exact); false for any other text, which the
+ * caller then reads the long way.
+ */
+function readPlain(s: string, out: { m: number; k: number }): boolean {
+  const n = s.length
+  if (n > 40) return false
+  let i = 0
+  let neg = false
+  const c0 = s.charCodeAt(0)
+  if (c0 === 0x2d || c0 === 0x2b) {
+    neg = c0 === 0x2d
+    i = 1
+  }
+  let m = 0
+  let digits = 0
+  let k = -1
+  let any = false
+  for (; i < n; i++) {
+    const c = s.charCodeAt(i)
+    if (c >= 0x30 && c <= 0x39) {
+      any = true
+      if (digits > 0 || c !== 0x30) digits++
+      m = m * 10 + (c - 0x30)
+      if (k >= 0) k++
+    } else if (c === 0x2e && k < 0) k = 0
+    else return false
+  }
+  if (!any || digits > 15 || k > 22) return false
+  out.m = neg && m !== 0 ? -m : m
+  out.k = k < 0 ? 0 : k
+  return true
+}
+
+const POW10_DOUBLE = Array.from({ length: 23 }, (_, i) => 10 ** i)
+
+/**
+ * `scaleToMagnitude` with offset 0 followed by `round`(·, 4), the same texts,
+ * without a BigInt per sample where doubles settle the result.
+ *
+ * A sample v = m × 10^−k (m whole, at most 15 digits) times the factor
+ * F = M × 10^E: when m × M stays below 2^53 the product's double is one
+ * correctly rounded division or multiplication by a power of ten, the very
+ * double that `round` reads from the exact text. Otherwise the double product
+ * is within a few ulps of the exact one, which decides the rounding unless the
+ * scaled value lies near a half; those samples go the exact way.
+ * @returns null when a sample is no number
+ */
+export function scaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
+  const t = samples.length
+  const ms = new Float64Array(t)
+  const ks = new Uint8Array(t)
+  const cell = { m: 0, k: 0 }
+  let best = -1
+  let bestAbs = -1
+  for (let i = 0; i < t; i++) {
+    const x = samples[i]
+    let s: string
+    if (typeof x === 'string') s = x
+    else if (typeof x === 'number' && Number.isFinite(x)) s = String(x)
+    else return slowScaleRound4(samples, target, empty)
+    if (!readPlain(s, cell)) return slowScaleRound4(samples, target, empty)
+    ms[i] = cell.m
+    ks[i] = cell.k
+    // Distinct decimals of up to 15 digits are distinct doubles, in the same order.
+    const a = Math.abs(cell.m) / POW10_DOUBLE[cell.k]!
+    if (a > bestAbs) {
+      bestAbs = a
+      best = i
+    }
+  }
+  const a: Dec = best < 0 ? empty : { m: BigInt(Math.abs(ms[best]!)), e: -ks[best]! }
+  const fText = chuZero(target, decText(a))
+  const f = parseDec(fText)!
+  const fBig = f.m < 0n ? -f.m : f.m
+  const fSmall = fBig < 2n ** 53n ? Number(f.m) : NaN
+  const fDouble = Number(fText)
+  const out = new Array<string>(t)
+  for (let i = 0; i < t; i++) {
+    const m = ms[i]!
+    if (m === 0) {
+      out[i] = '0.0000'
+      continue
+    }
+    const e = f.e - ks[i]!
+    let d = NaN
+    if (fSmall === fSmall) {
+      const p = m * fSmall
+      if (Math.abs(p) < 2 ** 53 && e >= -22 && e <= 22) d = e < 0 ? p / POW10_DOUBLE[-e]! : p * POW10_DOUBLE[e]!
+    }
+    if (d === d) {
+      // d is the double of the exact product, so this is `round` itself.
+      const ad = Math.abs(d)
+      out[i] = ad < FAST_LIMIT && ad > 1e-200 ? fmt4(roundScaled(d, 4)) : round(d, 4)
+      continue
+    }
+    const approx = (m / POW10_DOUBLE[ks[i]!]!) * fDouble
+    const z = Math.abs(approx) * 1e4
+    if (z < FAST_LIMIT && z > 1e-200) {
+      const fl = Math.floor(z)
+      const r = z - fl - 0.5
+      if (r > z * 1e-13 || r < -z * 1e-13) {
+        const q = r > 0 ? fl + 1 : fl
+        out[i] = fmt4(approx < 0 ? -q : q)
+        continue
+      }
+    }
+    out[i] = round4(mulAdd({ m: BigInt(m), e: -ks[i]! }, f, 0))
+  }
+  return out
+}
+
+function slowScaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
+  const dec = parseAll(samples)
+  return dec ? scaleToMagnitude(dec, target, 0, empty).map((s) => round(s, 4)) : null
+}
+
+// ------------------------------------------------ lists in scaled form ---
+
+/** How a sample of a scaled list is written when it is made into a sample again. */
+export const FORM_FIXED = 0
+export const FORM_PLAIN = 1
+export const FORM_NUMBER = 2
+
+/**
+ * A sample list held in the kernel's scaled form: every value v with at most
+ * four decimals and under 10^11 as the whole number v × 10^4 in a double,
+ * with the form it had (a text as `fmt4` or `fmtPlain4` writes it, or a
+ * double), so that it turns back into the very sample it was. Samples of any
+ * other value or form stay as they are in `ex` (m is NaN there).
+ */
+export interface ScaledList {
+  m: Float64Array
+  form: Uint8Array
+  ex: Map<number, string | number> | null
+}
+
+// Past this, m would carry more than 15 digits: no longer one double per decimal.
+const SCALED_LIMIT = 1e15
+
+/** The scaled whole number of one sample and its form; false when it has none. */
+function scaleOne(x: string | number, out: { m: number; form: number }): boolean {
+  if (typeof x === 'number') {
+    const m = Math.round(x * 1e4)
+    if (!(Math.abs(m) < SCALED_LIMIT) || !Object.is(m / 1e4, x)) return false
+    out.m = Object.is(x, -0) ? -0 : m
+    out.form = FORM_NUMBER
+    return true
+  }
+  const d = x.length > 0 && x.length <= 17 ? Number(x) : NaN
+  const m = Math.round(d * 1e4)
+  if (!(Math.abs(m) < SCALED_LIMIT)) return false
+  // Only a text the formatter would write back the same way counts.
+  const mm = d === 0 && x.charCodeAt(0) === 45 ? -0 : m
+  if (fmt4(mm) === x) out.form = FORM_FIXED
+  else if (fmtPlain4(mm) === x) out.form = FORM_PLAIN
+  else return false
+  out.m = mm
+  return true
+}
+
+/** The scaled form of a sample list. */
+export function scaledListOf(list: ArrayLike<string | number>): ScaledList {
+  const n = list.length
+  const m = new Float64Array(n)
+  const form = new Uint8Array(n)
+  let ex: Map<number, string | number> | null = null
+  const cell = { m: 0, form: 0 }
+  for (let i = 0; i < n; i++) {
+    const x = list[i]!
+    if (scaleOne(x, cell)) {
+      m[i] = cell.m
+      form[i] = cell.form
+    } else {
+      m[i] = NaN
+      ;(ex ??= new Map()).set(i, x)
+    }
+  }
+  return { m, form, ex }
+}
+
+/** Sample i of a scaled list, as it was given. */
+export function scaledSample(s: ScaledList, i: number): string | number {
+  const m = s.m[i]!
+  if (m !== m) return s.ex!.get(i)!
+  const f = s.form[i]
+  return f === FORM_FIXED ? fmt4(m) : f === FORM_PLAIN ? fmtPlain4(m) : m / 1e4
+}
+
+/** The samples of a scaled list, as they were given. */
+export function scaledSamples(s: ScaledList): (string | number)[] {
+  const n = s.m.length
+  const out = new Array<string | number>(n)
+  for (let i = 0; i < n; i++) out[i] = scaledSample(s, i)
+  return out
+}
+
+/** The double of sample i (NaN for one that is no number), as `Number` reads the sample. */
+export function scaledValue(s: ScaledList, i: number): number {
+  const m = s.m[i]!
+  return m === m ? m / 1e4 : Number(s.ex!.get(i)!)
+}
+
+/** The exact value of sample i, as decimal.js reads it; null for no number. */
+export function scaledDec(s: ScaledList, i: number): Dec | null {
+  const m = s.m[i]!
+  return m === m ? { m: BigInt(m), e: -4 } : parseDec(s.ex!.get(i)!)
+}
+
+/** The list with its samples in the order `from` gives: sample i is the old sample from(i). */
+export function scaledPermute(s: ScaledList, from: (i: number) => number): ScaledList {
+  const n = s.m.length
+  const m = new Float64Array(n)
+  const form = new Uint8Array(n)
+  let ex: Map<number, string | number> | null = null
+  for (let i = 0; i < n; i++) {
+    const k = from(i)
+    m[i] = s.m[k]!
+    form[i] = s.form[k]!
+    if (m[i] !== m[i]) (ex ??= new Map()).set(i, s.ex!.get(k)!)
+  }
+  return { m, form, ex }
+}
+
+/** Every sample negated as a double (−Number(sample)), as the mirror writes it. */
+export function scaledNegate(s: ScaledList): ScaledList {
+  const n = s.m.length
+  const m = new Float64Array(n)
+  const form = new Uint8Array(n).fill(FORM_NUMBER)
+  let ex: Map<number, string | number> | null = null
+  const cell = { m: 0, form: 0 }
+  for (let i = 0; i < n; i++) {
+    const v = s.m[i]!
+    if (v === v) m[i] = -v
+    else {
+      const x = -Number(s.ex!.get(i)!)
+      if (scaleOne(x, cell)) m[i] = cell.m
+      else {
+        m[i] = NaN
+        ;(ex ??= new Map()).set(i, x)
+      }
+    }
+  }
+  return { m, form, ex }
+}
+
+/** Builds a scaled list sample by sample. */
+export class ScaledListBuilder {
+  readonly m: Float64Array
+  readonly form: Uint8Array
+  private ex: Map<number, string | number> | null = null
+  private readonly cell = { m: 0, form: 0 }
+  constructor(n: number) {
+    this.m = new Float64Array(n)
+    this.form = new Uint8Array(n)
+  }
+  /** Sample i as a scaled whole number of the given form. */
+  put(i: number, m: number, form: number): void {
+    this.m[i] = m
+    this.form[i] = form
+  }
+  /** Sample i as it is: in scaled form when it has one, kept as it is otherwise. */
+  putSample(i: number, x: string | number): void {
+    if (scaleOne(x, this.cell)) this.put(i, this.cell.m, this.cell.form)
+    else this.keep(i, x)
+  }
+  /** Sample i kept as it is (one known to have no scaled form). */
+  keep(i: number, x: string | number): void {
+    this.m[i] = NaN
+    ;(this.ex ??= new Map()).set(i, x)
+  }
+  done(): ScaledList {
+    return { m: this.m, form: this.form, ex: this.ex }
+  }
+}
