@@ -6,6 +6,7 @@
  */
 import { createDeviceLink, FULL_READ, type DeviceLink } from '../../device/link'
 import type { PageBus } from '../../device/events'
+import { FunctionNumber, functionCommand } from '../../device/commands'
 import { dataObjectReset, type DataObject } from '../../device/registerTable'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike } from '../../platform/serial'
 import type { HostBridge } from '../../platform/host'
@@ -221,7 +222,7 @@ export function createPageController(deps: PageDeps) {
     if (index === 1 || index === 3) {
       // In place: the instrument reports code 0 for number 0, and every tab sees it.
       state.dataObject['33'] = ['0']
-      link.send(':w33=0.')
+      link.send(functionCommand(FunctionNumber.channel1))
     }
   }
 

@@ -11,6 +11,7 @@
 import { WAVE_SHAPE_KEYS } from '../../app/static/language'
 import { chen, chu, cmp, jia, jian, plain } from '../../common/decimal'
 import type { DataObject } from '../../device/registerTable'
+import { writeCommand } from '../../device/commands'
 
 /** An entry of an option selector list; `value` equals its position. */
 export type ListEntry = {
@@ -270,7 +271,7 @@ export interface Write {
 const value = (v: string | number): string => plain(v)
 
 function write(reg: string, values: string[], mirror?: Mirror): Write {
-  return { entries: { [reg]: values }, command: `:w${reg}=${values.join(',')}.`, ...(mirror ? { mirror } : {}) }
+  return { entries: { [reg]: values }, command: writeCommand(reg, values), ...(mirror ? { mirror } : {}) }
 }
 
 // Channel 2 registers mirror their channel 1 register: 21→22, 23→24, …, 29→30.

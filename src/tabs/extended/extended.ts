@@ -10,10 +10,22 @@
  * While measurement, counter or sweep runs the tab reads all registers again
  * 500 ms after the last table change, which is how the live values move.
  */
-import { chen, chu, cmp, plain, type Num } from '../../common/decimal'
+import { chu, cmp, plain, type Num } from '../../common/decimal'
 import { fitText } from '../../common/fitText'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
+import {
+  ACTION_COMMAND,
+  CLEAR_RUN_FLAGS_COMMAND,
+  FunctionNumber,
+  functionCommand,
+  functionNumberOf,
+  runFlagsCommand,
+  toRegister as registerValue,
+  writeCommand,
+} from '../../device/commands'
+import { registerInfo } from '../../device/registerMap'
+import { functionCode } from '../../device/registerTable'
 
 /** Local changes hold table refreshes off this long. */
 export const HOLD_OFF_MS = 500
@@ -26,14 +38,14 @@ export const RING_STEP_MS = 1
 /** The ring stays empty this long after a countdown. */
 export const RING_PAUSE_MS = 300
 
-/** Registers held in shown units in the working copy, with register value = shown × factor. */
-export const SHOWN_FACTORS: Readonly<Record<string, string>> = {
-  '37': '100',
-  '40': '100',
-  '41': '100',
-  '42': '10',
-  '48': '100',
-}
+/**
+ * Registers held in shown units in the working copy (gate time, sweep
+ * frequencies and time, pulse amplitude), with register value = shown ×
+ * the register map's scale.
+ */
+export const SHOWN_FACTORS: Readonly<Record<string, string>> = Object.fromEntries(
+  ['37', '40', '41', '42', '48'].map((key) => [key, String(registerInfo(key)!.scale)]),
+)
 
 /** The five extended functions, by their state names. */
 export type FunctionName =
@@ -121,8 +133,7 @@ function readout(v: string, f: number): string {
 
 /** Shown value → register value (exact product), as sent. */
 export function toRegister(key: string, shown: Num): string {
-  const f = SHOWN_FACTORS[key]
-  return f ? chen(shown, f) : plain(shown)
+  return SHOWN_FACTORS[key] ? registerValue(key, shown) : plain(shown)
 }
 
 function textList(list: readonly Num[]): string[] {
@@ -236,19 +247,18 @@ export function isRunning(button: RunButton, state: ExtendedState): boolean {
 
 /** Record and command that switch a function on. */
 export function functionOn(name: FunctionName, sweepchannel: number): { code: number; line: string } {
-  switch (name) {
-    case 'switchMeasurement':
-      return { code: 64, line: ':w33=4.' }
-    case 'switchCounter':
-      return { code: 72, line: ':w33=5.' }
-    case 'switchBurst':
-      return { code: 104, line: ':w33=9.' }
-    case 'switchSweepFrequency':
-      return sweepchannel === 1 ? { code: 88, line: ':w33=7.' } : { code: 80, line: ':w33=6.' }
-    case 'switchPulseFunction':
-      return { code: 96, line: ':w33=8.' }
-  }
+  const n = functionNumberOf(FUNCTION_MODES[name], sweepchannel === 1 ? 2 : 1)
+  return { code: functionCode(n), line: functionCommand(n) }
 }
+
+/** The register-33 mode each function switch selects. */
+const FUNCTION_MODES = {
+  switchMeasurement: 'measurement',
+  switchCounter: 'counter',
+  switchBurst: 'burst',
+  switchSweepFrequency: 'sweep',
+  switchPulseFunction: 'pulse',
+} as const satisfies Record<FunctionName, Parameters<typeof functionNumberOf>[0]>
 
 /**
  * Point on the border of the ring's square (percent, x from the left, y from
@@ -437,17 +447,17 @@ export function createExtended(deps: ExtendedDeps) {
       const { code, line } = functionOn(name, s.sweepchannel)
       send({ '33': [code] }, line)
     } else {
-      send({ '33': [0] }, ':w33=0.')
+      send({ '33': [functionCode(FunctionNumber.channel1)] }, functionCommand(FunctionNumber.channel1))
     }
     // The instrument leaves the old function's run flags standing; clear them
     // once the mode has changed. The measurement has none.
-    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, ':w32=0,0,0,0.'))
+    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
   }
 
   /** Write a one-value register with the value as given (already in register encoding). */
   function write(key: string, v: Num): void {
     const text = typeof v === 'number' ? plain(v) : v
-    send({ [key]: [text] }, `:w${key}=${text}.`)
+    send({ [key]: [text] }, writeCommand(key, [text]))
   }
 
   /** Write a scaled register from its shown value. */
@@ -468,46 +478,46 @@ export function createExtended(deps: ExtendedDeps) {
   function change48(v: Num): void {
     writeShown('48', v)
     // The instrument recomputes the offset from the new amplitude; restate the user's.
-    later(FOLLOW_UP_MS, () => send({}, `:w47=${reg('47')}.`))
+    later(FOLLOW_UP_MS, () => send({}, writeCommand('47', [reg('47')])))
   }
 
   /** Width value (reported form) with the current unit. */
   function change450(v: Num): void {
     const u = reg('45', 1)
     const text = typeof v === 'number' ? plain(v) : v
-    send({ '45': [text, u] }, `:w45=${text},${u}.`)
+    send({ '45': [text, u] }, writeCommand('45', [text, u]))
   }
 
   function change451(u: Num): void {
     const w = reg('45', 0)
     const text = typeof u === 'number' ? plain(u) : u
-    send({ '45': [w, text] }, `:w45=${w},${text}.`)
+    send({ '45': [w, text] }, writeCommand('45', [w, text]))
   }
 
   function change460(v: Num): void {
     const u = reg('46', 1)
     const text = typeof v === 'number' ? plain(v) : v
-    send({ '46': [text, u] }, `:w46=${text},${u}.`)
+    send({ '46': [text, u] }, writeCommand('46', [text, u]))
   }
 
   function change461(u: Num): void {
     const c = reg('46', 0)
     const text = typeof u === 'number' ? plain(u) : u
-    send({ '46': [c, text] }, `:w46=${c},${text}.`)
+    send({ '46': [c, text] }, writeCommand('46', [c, text]))
   }
 
   /** Sweep channel switch (only usable while the sweep is on): the sweep moves to the other channel. */
   function setSweepchannel(v: Num): void {
     s.sweepchannel = same(v, 1) ? 1 : 0
-    if (s.sweepchannel === 1) send({ '33': [88] }, ':w33=7.')
-    else send({ '33': [80] }, ':w33=6.')
+    const { code, line } = functionOn('switchSweepFrequency', s.sweepchannel)
+    send({ '33': [code] }, line)
   }
 
   /** A run button; does nothing while its function is off. */
   function run(button: RunButton): void {
     if (s[RUN_FUNCTION[button]] !== 1) return
     const flags = runFlags(button, s.dataObject1['32'] ?? [])
-    send({ '32': flags }, `:w32=${flags.join(',')}.`)
+    send({ '32': flags }, runFlagsCommand(flags))
   }
 
   // ---- ring animation of the Clear button -------------------------------
@@ -565,12 +575,12 @@ export function createExtended(deps: ExtendedDeps) {
     clearTimeout(ringTimer)
     ringTimer = undefined
     setNumText1()
-    send({ '80': [0] }, ':w39=0.')
+    send({ '80': [0] }, ACTION_COMMAND)
   }
 
   /** Burst OK button: one manual trigger while the burst is on. */
   function burstTrigger(): void {
-    if (s.switchBurst === 1) send({}, ':w39=0.')
+    if (s.switchBurst === 1) send({}, ACTION_COMMAND)
   }
 
   /** A line from the settings memory panel: Save/Load/Clear hold off, Refresh does not (see `send`). */
