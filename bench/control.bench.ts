@@ -4,7 +4,7 @@
 import { bench, describe } from 'vitest'
 import { dataObjectReset, withRegisters, type DataObject } from '../src/device/registerTable'
 import { clearPreviewCache, scaleWaveLine } from '../src/tabs/control/preview'
-import type { Timers } from '../src/tabs/control/sync'
+import type { Timers } from '../src/common/timers'
 import { pageStub } from '../src/tabs/control/testing'
 
 // Timers run by hand, in order of due time.

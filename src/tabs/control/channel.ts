@@ -8,7 +8,7 @@
  * All conversions are exact decimal, so a typed 1234.56 Hz becomes exactly
  * 123456 and never 123455.99999999999.
  */
-import { WAVE_SHAPE_KEYS } from '../../app/static/language'
+import { DUTY_SHAPES, WAVE_SHAPE_KEYS } from '../../wave/shapeKeys'
 import { chen, chu, cmp, jia, jian, plain } from '../../common/decimal'
 import type { DataObject } from '../../device/registerTable'
 import { writeCommand } from '../../device/commands'
@@ -26,8 +26,8 @@ export const WAVE_KEYS = [...WAVE_SHAPE_KEYS, 'ArbitraryWave'] as const
 export const ARBITRARY_ENTRY = 17
 /** Waveform register value of arbitrary slot s is 100 + s. */
 export const SLOT_BASE = 100
-/** Waveforms that take a duty cycle: Pulse, Triangle, Partial sine, CMOS. */
-export const DUTY_WAVES: readonly number[] = [2, 3, 4, 5]
+/** Waveforms that take a duty cycle. */
+export const DUTY_WAVES = DUTY_SHAPES
 
 /** The waveform list `waveList` in the language of `lan` (a missing text shows its key). */
 export function buildWaveList(lan: Record<string, string | undefined>): ListEntry[] {

@@ -18,7 +18,7 @@ import type { DataObject } from '../../device/registerTable'
 import type { Sample } from '../../wave'
 import { FLAG, flagOn } from './channel'
 import { getOption, pointsOf, readRequest, scaleWaveLine, wavechange, type PreviewOption } from './preview'
-import { globalTimers, type Timers } from './sync'
+import { globalTimers, type Timers } from '../../common/timers'
 
 export type PreviewChannel = '21' | '22'
 

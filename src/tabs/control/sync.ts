@@ -12,20 +12,7 @@
 import { functionCode, type DataObject } from '../../device/registerTable'
 import { FunctionNumber, functionCommand, outputsCommand, syncCommand, writeCommand } from '../../device/commands'
 import { FLAG, eq, gt, type Entries } from './channel'
-
-/** Timer functions; the tab passes the global ones, tests fake them. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-}
-
-/** Spacing of the writes that belong to one action. */
-export const FOLLOW_UP_MS = 20
+import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 
 /** One synchronisation switch of the middle column. */
 export interface SyncSwitch {

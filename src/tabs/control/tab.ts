@@ -27,7 +27,8 @@ import {
 } from './channel'
 import type { PreviewOption } from './preview'
 import { createPreviews, type PreviewChannel, type Previews } from './previews'
-import { FOLLOW_UP_MS, globalTimers, output1, output2, selectChannel, setSync, type SyncSwitch, type Timers } from './sync'
+import { output1, output2, selectChannel, setSync, type SyncSwitch } from './sync'
+import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 
 /** Everything the tab's view shows. */
 export interface ControlState extends WorkingCopy {

@@ -8,7 +8,7 @@ import { dataObjectReset, type DataObject } from '../../device/registerTable'
 import type { PreviewOption } from './preview'
 import type { PreviewChannel } from './previews'
 import { createControl, createControlState, type ControlState } from './tab'
-import type { Timers } from './sync'
+import type { Timers } from '../../common/timers'
 
 export interface PageStub {
   state: ControlState

@@ -12,6 +12,7 @@
  */
 import { chu, cmp, plain, type Num } from '../../common/decimal'
 import { fitText } from '../../common/fitText'
+import { FOLLOW_UP_MS } from '../../common/timers'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
 import {
@@ -31,8 +32,6 @@ import { functionCode } from '../../device/registerTable'
 export const HOLD_OFF_MS = 500
 /** While a measuring function runs, the next full read comes this long after the last table change. */
 export const REREAD_MS = 500
-/** Spacing of the writes that belong to one user action. */
-export const FOLLOW_UP_MS = 20
 /** One step of the Clear ring animation. */
 export const RING_STEP_MS = 1
 /** The ring stays empty this long after a countdown. */

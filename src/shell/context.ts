@@ -1,7 +1,7 @@
 // What the main page shares with every tab besides props: the event bus,
 // the current language's texts, the screen facility and whether a port is open.
 import { inject, type InjectionKey, type Ref } from 'vue'
-import type { PageBus } from '../../device/events'
+import type { PageBus } from '../device/events'
 
 export type Texts = Record<string, string>
 
