@@ -209,6 +209,66 @@ export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
 /** Highest pulse cycle the instrument takes. */
 export const PULSE_CYCLE_MAX = 4000000000
 
+/** One number field of the tab: its field id, the register it edits, its limits and unit. */
+export interface ExtendedField extends FieldLimits {
+  id: number
+  key: string
+  unit?: string
+}
+
+/**
+ * The tab's number fields. Limits are in shown units; the step is the
+ * register's own resolution, so every step is one count on the wire. The
+ * sweep end and the pulse fields have limits that move (see `fieldLimits`);
+ * theirs here are the widest.
+ */
+export const EXTENDED_FIELDS = {
+  gate: { id: 12, key: '37', min: 0.01, max: 10, step: 0.01, unit: 's' },
+  burstCount: { id: 14, key: '49', min: 1, max: 1048575, step: 1 },
+  sweepStart: { id: 15, key: '40', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
+  sweepTime: { id: 16, key: '42', min: 0.1, max: 999.9, step: 0.1, unit: 's' },
+  sweepEnd: { id: 17, key: '41', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
+  pulseWidth: { id: 19, key: '45', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
+  pulseCycle: { id: 20, key: '46', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
+  pulseOffset: { id: 21, key: '47', min: 0, max: 120, step: 1, unit: '%' },
+  pulseAmplitude: { id: 22, key: '48', min: 0, max: 10, step: 0.01, unit: 'V' },
+} as const satisfies Record<string, ExtendedField>
+
+export type ExtendedFieldName = keyof typeof EXTENDED_FIELDS
+
+/** Field id of the settings memory panel's position field on this tab. */
+export const EXTENDED_MEMORY_FIELD_ID = 18
+
+/**
+ * The limits a field has now, from the working copy: the sweep end starts at
+ * the sweep start, the pulse width reaches at most the cycle, and both pulse
+ * fields take their lowest value and step from their unit.
+ */
+export function fieldLimits(name: ExtendedFieldName, d: DataObject): FieldLimits {
+  const at = (key: string, i: number): string => d[key]?.[i] ?? '0'
+  switch (name) {
+    case 'sweepEnd':
+      return { ...limitsOf(EXTENDED_FIELDS.sweepEnd), min: Number(at('40', 0)) }
+    case 'pulseWidth':
+      return pulseLimits(at('45', 1), at('46', 0))
+    case 'pulseCycle':
+      return pulseLimits(at('46', 1), PULSE_CYCLE_MAX)
+    default:
+      return limitsOf(EXTENDED_FIELDS[name])
+  }
+}
+
+function limitsOf(f: FieldLimits): FieldLimits {
+  return { min: f.min, max: f.max, step: f.step }
+}
+
+/** Text keys of the sweep directions (register 43 values 0..2). */
+export const SWEEP_DIRECTION_KEYS = ['Rise', 'Fall', 'RiseFall'] as const
+/** Text keys of the burst trigger modes (register 50 values 0..3). */
+export const BURST_MODE_KEYS = ['ManualTrig', 'CH2Trig', 'ExtAC', 'ExtDC'] as const
+/** Pulse width and cycle units (value 1 of registers 45 and 46). */
+export const PULSE_UNIT_NAMES = ['ns', 'us'] as const
+
 export type RunButton = 'counter' | 'sweep' | 'burst' | 'pulse'
 
 /** Which function each run button belongs to. */
