@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimulatedInstrument } from './instrument'
 import { MAX_LINE_BYTES, SimulatedPort, wireMs } from './port'
-import { ascii, connect, latin1, type Client } from './testClient'
+import { ascii, connect, latin1, type Client } from './client.testutil'
 
 const IDS = { usbVendorId: 0x1a86, usbProductId: 0x7523 }
 const LATENCY = 3

@@ -10,7 +10,7 @@ import { output1, output2, setSync } from './control/sync'
 import { functionOn, runFlags, toRegister as extendedToRegister } from './extended/extended'
 import { memoryCommand as panelMemoryCommand } from '../controls/memoryPanel'
 import { readCommand as waveReadCommand, uploadLines } from './wave/transfer'
-import { readRequest } from './control/preview'
+import { readRequest } from './control/previewShapes'
 
 const table = withRegisters(dataObjectReset(), { '23': ['100000', '1'], '20': ['1', '0'] })
 const ctx = (shown: string, unit: string) => ({ table, work: withRegisters(table, { '23': [shown, unit] }) })

@@ -25,8 +25,8 @@ import {
   type Write,
   type WriteContext,
 } from './channel'
-import type { PreviewOption } from './preview'
-import { createPreviews, type PreviewChannel, type Previews } from './previews'
+import type { PreviewOption } from './previewShapes'
+import { createPreviews, type PreviewChannel, type Previews } from './previewScheduler'
 import { output1, output2, selectChannel, setSync, type SyncSwitch } from './sync'
 import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 

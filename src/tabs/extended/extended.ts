@@ -79,7 +79,7 @@ export interface ExtendedState extends Record<FunctionName, number> {
 }
 
 /** Loose numeric equality of a register value and a number ("64" equals 64). */
-export function same(a: Num | undefined, b: Num): boolean {
+export function numberIs(a: Num | undefined, b: Num): boolean {
   return a !== undefined && cmp(a, b) === 0
 }
 
@@ -94,12 +94,12 @@ export function decodeFunctionMode(
   sweepchannel = 0,
 ): Record<FunctionName, number> & { sweepchannel: number } {
   return {
-    sweepchannel: same(code, 88) ? 1 : same(code, 80) ? 0 : sweepchannel,
-    switchMeasurement: same(code, 64) ? 1 : 0,
-    switchCounter: same(code, 72) ? 1 : 0,
-    switchBurst: same(code, 104) ? 1 : 0,
-    switchSweepFrequency: same(code, 80) || same(code, 88) ? 1 : 0,
-    switchPulseFunction: same(code, 96) ? 1 : 0,
+    sweepchannel: numberIs(code, 88) ? 1 : numberIs(code, 80) ? 0 : sweepchannel,
+    switchMeasurement: numberIs(code, 64) ? 1 : 0,
+    switchCounter: numberIs(code, 72) ? 1 : 0,
+    switchBurst: numberIs(code, 104) ? 1 : 0,
+    switchSweepFrequency: numberIs(code, 80) || numberIs(code, 88) ? 1 : 0,
+    switchPulseFunction: numberIs(code, 96) ? 1 : 0,
   }
 }
 
@@ -170,7 +170,7 @@ export interface MeasurementTexts {
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
   let freq: string
-  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
+  if (numberIs(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
   else freq = readout(r('81'), 10) + 'Hz'
   return {
     freq,
@@ -183,7 +183,7 @@ export function measurementTexts(d: DataObject): MeasurementTexts {
 
 /** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
-  const key = same(sweepchannel, 1) ? '24' : '23'
+  const key = numberIs(sweepchannel, 1) ? '24' : '23'
   return readout(d[key]?.[0] ?? '0', 100) + 'Hz'
 }
 
@@ -200,7 +200,7 @@ export interface FieldLimits {
 export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
   const u = unit ?? 0
   return {
-    min: same(u, 1) ? 25 : 0,
+    min: numberIs(u, 1) ? 25 : 0,
     max: Number(max),
     step: cmp(u, 0) > 0 ? 1 : 5,
   }
@@ -285,7 +285,7 @@ export const RUN_FUNCTION: Readonly<Record<RunButton, FunctionName>> = {
  */
 export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
   const from = button === 'sweep' ? 1 : 0
-  const x = same(flags[from], 1) ? '0' : '1'
+  const x = numberIs(flags[from], 1) ? '0' : '1'
   switch (button) {
     case 'counter':
       return [x, '0', '0', '0']
@@ -301,7 +301,7 @@ export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
 /** Whether a run button shows its running look: function on and its own flag set. */
 export function isRunning(button: RunButton, state: ExtendedState): boolean {
   const own = { counter: 0, sweep: 1, pulse: 2, burst: 3 }[button]
-  return state[RUN_FUNCTION[button]] === 1 && same(state.dataObject1['32']?.[own], 1)
+  return state[RUN_FUNCTION[button]] === 1 && numberIs(state.dataObject1['32']?.[own], 1)
 }
 
 /** Record and command that switch a function on. */
@@ -500,7 +500,7 @@ export function createExtended(deps: ExtendedDeps) {
   /** A function's on/off switch reported "1" or "0". */
   function switchFunction(name: FunctionName, value: Num): void {
     seitchReset()
-    const on = same(value, 1)
+    const on = numberIs(value, 1)
     s[name] = on ? 1 : 0
     if (on) {
       const { code, line } = functionOn(name, s.sweepchannel)
@@ -567,7 +567,7 @@ export function createExtended(deps: ExtendedDeps) {
 
   /** Sweep channel switch (only usable while the sweep is on): the sweep moves to the other channel. */
   function setSweepchannel(v: Num): void {
-    s.sweepchannel = same(v, 1) ? 1 : 0
+    s.sweepchannel = numberIs(v, 1) ? 1 : 0
     const { code, line } = functionOn('switchSweepFrequency', s.sweepchannel)
     send({ '33': [code] }, line)
   }
