@@ -180,6 +180,7 @@ export const ch = {
   Verified: '校验通过：波形位与发送的 2048 个点一致',
   VerifyDiffers: '校验失败：第 {n} 个点（0–2047）发送 {sent}，读回 {read}',
   VerifyNoReply: '校验失败：仪器没有读回波形',
+  UnexpectedError: '程序出错，详情见控制台；如问题持续请重新启动',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

@@ -184,4 +184,5 @@ export const en = {
   Verified: 'Verified: the slot holds the 2048 samples sent',
   VerifyDiffers: 'Verify failed at sample {n} (of 0–2047): sent {sent}, read {read}',
   VerifyNoReply: 'Verify failed: no read-back from the instrument',
+  UnexpectedError: 'Something went wrong (details in the console); restart if it persists',
 } satisfies Lan
