@@ -97,6 +97,8 @@ describe('sweep channel', () => {
     await waitLine(page, ':w33=7.', from)
     await toggle(page, 'sweep')
     await waitLine(page, ':w33=0.', from)
+    // The switch-off's own run-flag clear, 20 ms later, belongs before the mark.
+    await waitLine(page, ':w32=0,0,0,0.', from, 2)
     from = await mark(page)
     await toggle(page, 'sweep')
     await waitLine(page, ':w32=0,0,0,0.', from)
