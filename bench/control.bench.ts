@@ -3,9 +3,9 @@
 // 16 ms frame each (ECharts' own drawing comes on top, in the browser).
 import { bench, describe } from 'vitest'
 import { dataObjectReset, withRegisters, type DataObject } from '../src/device/registerTable'
-import { clearPreviewCache, scaleWaveLine } from '../src/tabs/control/preview'
-import type { Timers } from '../src/tabs/control/sync'
-import { pageStub } from '../src/tabs/control/testing'
+import { clearPreviewCache, scaleWaveLine } from '../src/tabs/control/previewShapes'
+import type { Timers } from '../src/common/timers'
+import { pageStub } from '../src/tabs/control/pageStub.testutil'
 
 // Timers run by hand, in order of due time.
 function manualTimers() {

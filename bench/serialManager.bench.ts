@@ -11,7 +11,7 @@ import { afterAll, bench, describe } from 'vitest'
 import { reactive } from 'vue'
 import { MySerialPort } from '../src/app/static/MySerialPort'
 import { createPageManager } from '../src/pages/index/portManager'
-import type { SerialLike, SerialPortLike } from '../src/platform/serial'
+import type { SerialLike, SerialPortLike, PortInfo } from '../src/platform/serial'
 
 const GOAL_MS = 1
 const CHUNK = 64
@@ -33,7 +33,7 @@ class BenchPort implements SerialPortLike {
   async close(): Promise<void> {
     this.readable = this.writable = null
   }
-  getInfo(): SerialPortInfo {
+  getInfo(): PortInfo {
     return { usbVendorId: 0x1a86, usbProductId: 0x7523 }
   }
 }

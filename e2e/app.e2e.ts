@@ -33,6 +33,22 @@ describe('main page on the simulated instrument', () => {
     expect(await page.getAttribute('[data-test=lamp]', 'alt')).toBe('disconnected')
   })
 
+  it('an error nobody caught is logged and shown as one error toast in the current language', async () => {
+    p = await openPage('/index.html?demo', { storage: EN })
+    const { page } = p
+    const logged: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text())
+    })
+    await page.waitForSelector('[data-tab="3"]')
+    await page.evaluate(() => void Promise.reject(new Error('lost promise')))
+    await page.waitForFunction(() => document.querySelector('.toast .text')?.textContent?.startsWith('Something went wrong'))
+    expect(await page.locator('.toast .text').allTextContents()).toEqual(['Something went wrong (details in the console); restart if it persists'])
+    expect(logged.some((l) => l.includes('unexpected error (unhandled rejection)'))).toBe(true)
+    await page.waitForFunction(() => !document.querySelector('.toast-enter-active') && document.querySelector('.toast') !== null)
+    await p.shot('shell-en-error-toast')
+  })
+
   it('English pack: tab strip, port names and texts', async () => {
     p = await openPage('/index.html?demo', { storage: EN })
     const { page } = p

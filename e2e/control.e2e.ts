@@ -2,23 +2,19 @@
 // user action is checked against the exact lines the instrument received.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, type OpenPage } from './browser'
-import { connect, typeInto } from './shell'
+import type { OpenPage } from './browser'
+import { openTab, recordReceived, typeInto } from './shell'
 
 const EN = { language_key: 'en' }
 
-declare global {
-  interface Window {
-    /** [ms, line] of every line the instrument received after `markReceived`. */
-    __lines?: [number, string][]
-  }
-}
-
-/** Opens the page, connects and shows the control tab; resolves once ":w33=0." was received. */
+/**
+ * Opens the page in Chinese or English, connects and shows the control tab;
+ * resolves once ":w33=0." was received and both previews are built. The page
+ * clock is installed (it runs at the natural pace), so a check that nothing
+ * more is sent lets time pass on it instead of waiting.
+ */
 async function openControl(storage?: Record<string, string>): Promise<OpenPage> {
-  const p = await openPage('/index.html?demo', storage ? { storage } : {})
-  await connect(p.page, storage ? 'Device 1' : '设备1')
-  await p.page.click('[data-tab="1"]')
+  const p = await openTab(1, storage ? 'en' : 'ch', { fakeClock: true })
   await p.page.waitForFunction(() => window.wavoricSimulator.received.includes(':w33=0.'))
   // Both previews built from the full read.
   await p.page.waitForSelector('[data-test=ch1-chart][data-points="2048"]')
@@ -27,18 +23,7 @@ async function openControl(storage?: Record<string, string>): Promise<OpenPage> 
 }
 
 /** From now on, records every received line with the time it arrived. */
-async function markReceived(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const r = window.wavoricSimulator.received
-    const lines: [number, string][] = []
-    window.__lines = lines
-    const push = r.push.bind(r)
-    r.push = (...items: string[]) => {
-      for (const line of items) lines.push([performance.now(), line])
-      return push(...items)
-    }
-  })
-}
+const markReceived = recordReceived
 
 /**
  * The received lines without the page's re-sends. A write whose ":ok" did not
@@ -61,7 +46,7 @@ function withoutResends(all: [number, string][]): string[] {
   }
   return out
 }
-const times = (page: Page) => page.evaluate(() => window.__lines ?? [])
+const times = (page: Page) => page.evaluate(() => window.rx.map((r): [number, string] => [r.t, r.line]))
 const lines = async (page: Page) => withoutResends(await times(page))
 
 /** Waits until at least n lines (re-sends left out) were received. */
@@ -70,7 +55,7 @@ async function waitLines(page: Page, n: number): Promise<string[]> {
     const raw = await times(page)
     const l = withoutResends(raw)
     if (l.length >= n) return l
-    await page.waitForFunction((count) => (window.__lines?.length ?? 0) > count, raw.length)
+    await page.waitForFunction((count) => window.rx.length > count, raw.length)
   }
 }
 
@@ -115,23 +100,23 @@ describe('instrument control tab on the simulated instrument', () => {
     await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '00001234.57')
     // Leaving the field reports (and so writes) the shown value once more.
     await page.locator(field(1)).blur()
-    await page.waitForFunction(() => (window.__lines ?? []).filter((l) => l[1] === ':w23=123457,0.').length >= 2)
+    await page.waitForFunction(() => window.rx.filter((r) => r.line === ':w23=123457,0.').length >= 2)
 
     await typeInto(page, 2, '2.5')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':w25=2500.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':w25=2500.'))
     await page.waitForFunction(() => (document.getElementById('2') as HTMLInputElement).value === '02.500')
 
     // A value above the unit's limit is clamped by the field: 60 MHz.
     await pick(page, '[data-test=ch1-unit]', 'MHz')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':w23=123457,2.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':w23=123457,2.'))
     await typeInto(page, 1, '75')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':w23=6000000000,2.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':w23=6000000000,2.'))
     await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '60.00000000')
 
     // Every line, repeats of the same write taken as one (re-sends and the
     // write of the leave after the step). None of these clicks was on channel
     // 2, and channel 1 was already selected.
-    await page.waitForTimeout(600)
+    await page.clock.runFor(600)
     const all = (await times(page)).map((l) => l[1]).filter((l, i, a) => l !== a[i - 1])
     expect(all).toEqual([':w23=100000,0.', ':w23=123456,0.', ':w23=123457,0.', ':w25=2500.', ':w23=123457,2.', ':w23=6000000000,2.'])
     expect(await page.evaluate(() => [window.wavoricSimulator.registers['23'], window.wavoricSimulator.registers['25']])).toEqual([
@@ -162,13 +147,13 @@ describe('instrument control tab on the simulated instrument', () => {
 
     await typeInto(page, 2, '2.5')
     await page.waitForFunction(() => (document.getElementById('8') as HTMLInputElement).value === '02.500')
-    await page.waitForTimeout(600)
+    await page.clock.runFor(600)
     expect((await lines(page)).slice(3)).toEqual([':w25=2500.'])
 
     // Switching it off writes register 54 twice and nothing else.
     await page.click('[data-test=sync-2] .sw')
     await waitLines(page, 6)
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     expect((await lines(page)).slice(4)).toEqual([':w54=0,0,0,0,0.', ':w54=0,0,0,0,0.'])
 
     // The two frequency switches share flag 0 and lock channel 2's frequency and output.
@@ -194,12 +179,12 @@ describe('instrument control tab on the simulated instrument', () => {
     // A second click on channel 2 finds 16 in the table: no selection again.
     await page.click('[data-test=ch2-output] .sw')
     await waitLines(page, 4)
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     expect((await lines(page)).slice(3)).toEqual([':w20=0,1.'])
     // Clicks inside an option selector do not select the channel.
     await pick(page, '[data-test=ch1-xaxis]', '4096')
     await page.waitForSelector('[data-test=ch1-chart][data-points="4096"]')
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     expect(await lines(page)).toHaveLength(4)
     // A click anywhere else on channel 1's panel does.
     await page.click('[data-test=ch1-panel] .title')
@@ -218,11 +203,11 @@ describe('instrument control tab on the simulated instrument', () => {
 
     await pick(page, '[data-test=ch1-wave]', '任意波')
     await waitLines(page, 1)
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':b01=0.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':b01=0.'))
     // The slot field is editable now.
     await page.waitForFunction(() => !(document.getElementById('0') as HTMLInputElement).disabled)
     await typeInto(page, 0, '7')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':b07=0.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':b07=0.'))
     const t = await times(page)
     const w107 = t.find((l) => l[1] === ':w21=107.')![0]
     const b07 = t.find((l) => l[1] === ':b07=0.')![0]
@@ -236,13 +221,13 @@ describe('instrument control tab on the simulated instrument', () => {
     expect(await page.locator('[data-test=ch1-readout] .readout-wave').textContent()).toBe('任意波 07')
 
     await page.click('[data-test=sync-1] .sw')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1] === ':w22=107.'))
+    await page.waitForFunction(() => window.rx.some((r) => r.line === ':w22=107.'))
     await page.waitForTimeout(1300)
 
     await typeInto(page, 11, '5')
     await page.click('[data-test=memory-save]')
-    await page.waitForFunction(() => (window.__lines ?? []).some((l) => l[1].startsWith(':w70=')))
-    await page.waitForTimeout(300)
+    await page.waitForFunction(() => window.rx.some((r) => r.line.startsWith(':w70=')))
+    await page.clock.runFor(300)
 
     expect(await lines(page)).toEqual([
       ':w21=101.',

@@ -3,19 +3,8 @@
 // measurement and counter, the Clear ring, and the sweep/burst/pulse writes.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, type OpenPage } from './browser'
-import { connect, typeInto } from './shell'
-
-interface Rx {
-  line: string
-  t: number
-}
-
-declare global {
-  interface Window {
-    rx: Rx[]
-  }
-}
+import type { OpenPage } from './browser'
+import { mark, openTab, typeInto, waitLine, type Language } from './shell'
 
 let opened: OpenPage | undefined
 afterEach(async () => {
@@ -23,41 +12,17 @@ afterEach(async () => {
   opened = undefined
 })
 
-/** Opens the demo, connects, records every line the instrument gets with its arrival time, and shows the tab. */
-async function openTab(lang: 'ch' | 'en'): Promise<OpenPage> {
-  opened = await openPage('/index.html?demo', lang === 'en' ? { storage: { language_key: 'en' } } : {})
-  const { page } = opened
-  await connect(page, lang === 'en' ? 'Device 1' : '设备1')
-  await page.evaluate(() => {
-    window.rx = []
-    const r = window.wavoricSimulator.received
-    const push = r.push
-    r.push = function (...lines: string[]) {
-      for (const line of lines) window.rx.push({ line, t: performance.now() })
-      return push.apply(this, lines)
-    }
-  })
-  await page.click('[data-tab="2"]')
-  // The tab slides in; wait until it stands still in view.
-  await page.waitForFunction(() => {
-    const r = document.querySelector('[data-test=extended]')!.getBoundingClientRect()
-    return Math.abs(r.left) < 1
-  })
+/**
+ * The demo in `lang`, connected, recording what the instrument gets, on the
+ * extended tab. The page clock is installed (it runs at the natural pace), so
+ * a check that nothing more is sent lets time pass on it instead of waiting.
+ */
+async function openExtended(lang: Language): Promise<OpenPage> {
+  opened = await openTab(2, lang, { fakeClock: true })
   return opened
 }
 
 const rx = (page: Page) => page.evaluate(() => window.rx)
-
-/** Waits until `line` has arrived at the instrument `n` times since `from`. */
-function waitLine(page: Page, line: string, from = 0, n = 1) {
-  return page.waitForFunction(
-    ([l, f, k]) => window.rx.slice(f).filter((r) => r.line === l).length >= k,
-    [line, from, n] as const,
-    { timeout: 10_000 },
-  )
-}
-
-const mark = (page: Page) => page.evaluate(() => window.rx.length)
 
 const block = (name: string) => `[data-block=${name}]`
 
@@ -78,7 +43,7 @@ const text = (page: Page, sel: string) => page.locator(sel).innerText()
 
 describe('extended functions tab', () => {
   it('measurement, then counter: commands in order and timing, masks, live results, count and Clear', async () => {
-    const p = await openTab('ch')
+    const p = await openExtended('ch')
     const { page } = p
     expect(await masked(page)).toEqual(['measurement', 'counter', 'burst', 'sweep', 'pulse'])
     await p.shot('extended-ch-all-off')
@@ -162,12 +127,12 @@ describe('extended functions tab', () => {
     await toggle(page, 'counter')
     await page.waitForFunction(() => document.querySelectorAll('[data-test=mask]').length === 5)
     from = await mark(page)
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1500)
     expect((await rx(page)).slice(from).map((r) => r.line)).not.toContain(':r00=86.')
   })
 
   it('burst, sweep and pulse write what the fields report (English)', async () => {
-    const p = await openTab('en')
+    const p = await openExtended('en')
     const { page } = p
     await p.shot('extended-en-all-off')
 
@@ -203,7 +168,7 @@ describe('extended functions tab', () => {
     await page.click('[data-test=sweep-channel]')
     await waitLine(page, ':w33=7.', from)
     expect(await page.locator(`${block('sweep')} [data-test=function-switch]`).getAttribute('aria-checked')).toBe('true')
-    await page.waitForTimeout(200)
+    await page.clock.runFor(200)
     expect((await rx(page)).slice(from).map((r) => r.line).filter((l) => l.startsWith(':w41'))).toEqual([])
     await p.shot('extended-en-sweep-on')
 

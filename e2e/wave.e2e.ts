@@ -228,7 +228,7 @@ describe('waveforms to and from the instrument and files', () => {
     const back = await editor(page)
     expect(back).toHaveLength(8192)
     expect(Math.max(...back.map(Math.abs))).toBe(2)
-    expect([back[0], back[2048], back[6144]].map((v) => Math.round(v * 100) / 100)).toEqual([0, 2, -2])
+    expect([back[0], back[2048], back[6144]].map((v) => Math.round((v ?? NaN) * 100) / 100)).toEqual([0, 2, -2])
   })
 
   it('Save File writes an xlsx package that opens again as the same shape; random bytes are refused', async () => {

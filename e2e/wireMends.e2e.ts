@@ -3,12 +3,11 @@
 // text, or a disconnect inside the hold-off left the extended tab running.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, type OpenPage } from './browser'
-import { connect, typeInto } from './shell'
+import type { OpenPage } from './browser'
+import { linesFrom, mark, openTab, typeInto, waitLine } from './shell'
 
 declare global {
   interface Window {
-    rx: Array<{ line: string; t: number }>
     toastsSeen: Array<{ text: string; t: number }>
   }
 }
@@ -19,20 +18,16 @@ afterEach(async () => {
   opened = undefined
 })
 
-/** The English demo, connected, recording every line the instrument gets and every toast shown. */
+/**
+ * The English demo, connected, recording every line the instrument gets and
+ * every toast shown, on tab 1 or 2. The page clock is installed (it runs at
+ * the natural pace), so a check that nothing more is sent lets time pass on it.
+ */
 async function openDemo(tab: 1 | 2): Promise<Page> {
-  opened = await openPage('/index.html?demo', { storage: { language_key: 'en' } })
+  opened = await openTab(tab, 'en', { fakeClock: true })
   const { page } = opened
-  await connect(page, 'Device 1')
   await page.evaluate(() => {
-    window.rx = []
     window.toastsSeen = []
-    const r = window.wavoricSimulator.received
-    const push = r.push
-    r.push = function (...lines: string[]) {
-      for (const line of lines) window.rx.push({ line, t: performance.now() })
-      return push.apply(this, lines)
-    }
     new MutationObserver((records) => {
       for (const rec of records) {
         for (const n of rec.addedNodes) {
@@ -43,28 +38,12 @@ async function openDemo(tab: 1 | 2): Promise<Page> {
       }
     }).observe(document.body, { childList: true, subtree: true })
   })
-  await page.click(`[data-tab="${tab}"]`)
-  await page.waitForFunction((i) => {
-    const body = document.querySelectorAll('section.body')[i]!
-    return Math.abs(body.getBoundingClientRect().left) < 1
-  }, tab)
   return page
-}
-
-const mark = (page: Page) => page.evaluate(() => window.rx.length)
-const linesFrom = (page: Page, from: number) => page.evaluate((f) => window.rx.slice(f).map((r) => r.line), from)
-
-function waitLine(page: Page, line: string, from: number, n = 1) {
-  return page.waitForFunction(
-    ([l, f, k]) => window.rx.slice(f).filter((r) => r.line === l).length >= k,
-    [line, from, n] as const,
-    { timeout: 10_000 },
-  )
 }
 
 /** Lines that start with `prefix`, counted over the 1.5 s after `from`'s action. */
 async function over1500(page: Page, from: number, prefix: string): Promise<string[]> {
-  await page.waitForTimeout(1500)
+  await page.clock.runFor(1500)
   return (await linesFrom(page, from)).filter((l) => l.startsWith(prefix))
 }
 
@@ -191,7 +170,7 @@ describe('a disconnect inside the hold-off', () => {
     expect(await masked(page)).toBe(5)
     expect(await page.locator('[data-test=result-freq]').innerText()).toBe('0Hz')
     // Long enough for the hold-off (500 ms) and a re-read (500 ms more) to have come.
-    await page.waitForTimeout(2000)
+    await page.clock.runFor(2000)
     // A read attempted on the closed port would show the port-closed notice from
     // about 1 s after the change; the change's own pending re-send gives at most
     // one, at 500 ms.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { lanKey } from '../pages/index/context'
+import { lanKey } from '../shell/context'
 import { en } from '../app/static/language/en'
 import MemoryPanel from './memoryPanel.vue'
 import { keepsFieldFocus, memoryCommand } from './memoryPanel'

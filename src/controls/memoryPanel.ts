@@ -7,14 +7,7 @@ import type { Num } from '../common/decimal'
 import { FULL_READ } from '../device/link'
 import { displayDigits, formatValue } from './valueChange'
 
-export type MemoryAction = 'save' | 'load' | 'clear'
-
-/** Register written by each button. */
-export const MEMORY_REGISTERS: Readonly<Record<MemoryAction, string>> = {
-  save: '70',
-  load: '71',
-  clear: '72',
-}
+export { memoryCommand, MEMORY_REGISTERS, type MemoryAction } from '../device/commands'
 
 /** The Refresh button's line: read every register. */
 export const REFRESH_COMMAND = FULL_READ
@@ -25,14 +18,6 @@ export const POSITION_FIELD = { min: 0, max: 99, step: 1 } as const
 /** The two looks: the control tab's bottom strip, the extended tab's bar. */
 export type MemoryLook = 'strip' | 'bar'
 
-/**
- * The command of a memory button. The position goes in exactly as the field
- * reported it (0, "5", "05", 99), as the instrument parses any of them.
- */
-export function memoryCommand(action: MemoryAction, position: Num): string {
-  return `:w${MEMORY_REGISTERS[action]}=${String(position)}.`
-}
-
 /** The position as its field shows it: two digits, 1 as "01". */
 export function positionText(position: Num): string {
   return formatValue(position, 0, displayDigits(POSITION_FIELD.max, 0))
@@ -41,7 +26,7 @@ export function positionText(position: Num): string {
 /**
  * Whether a button press must leave the focus in the position field. Leaving
  * the field reports the text it shows, so a press that took the focus from a
- * field stepped to 01 would send ":w71=01." instead of ":w71=1.". Only a field
+ * field stepped to 01 would send the load of position "01" instead of "1". Only a field
  * that shows the position unchanged keeps it; typed text is left to the
  * field's own leave, which commits it before the press is handled.
  */

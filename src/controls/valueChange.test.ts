@@ -10,7 +10,7 @@ import {
   snap,
   stepFromCaret,
   stepValue,
-  type FieldRule,
+  type StepRule,
 } from './valueChange'
 
 /** fixed and digits the way the field derives them from step and max. */
@@ -138,7 +138,7 @@ describe('snap', () => {
 })
 
 describe('stepValue (add / minus)', () => {
-  const r = (min: number | undefined, max: number | undefined, step: string): FieldRule => ({ min, max, step })
+  const r = (min: number | undefined, max: number | undefined, step: string): StepRule => ({ min, max, step })
   it.each([
     // text, by, dir, rule, outcome
     ['99', '1', 1, r(0, 99, '1'), { kind: 'none' }],
@@ -187,7 +187,7 @@ describe('commitText (leaving the box)', () => {
     expect(commitText(text, rule)).toEqual(outcome)
   })
 
-  function r(min: number, max: number, step: string): FieldRule {
+  function r(min: number, max: number, step: string): StepRule {
     return { min, max, step }
   }
 })

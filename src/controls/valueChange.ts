@@ -155,7 +155,7 @@ export type Outcome =
   | { kind: 'report'; report: Num; show: Num | null }
 
 /** Limits and step of a field. */
-export interface FieldRule {
+export interface StepRule {
   min?: Limit
   max?: Limit
   /** Plain step text. */
@@ -168,7 +168,7 @@ export interface FieldRule {
  * as the limit the owner passed); at the limit it does nothing. A box with no
  * number counts as 0.
  */
-export function stepValue(text: string, by: string, dir: 1 | -1, rule: FieldRule): Outcome {
+export function stepValue(text: string, by: string, dir: 1 | -1, rule: StepRule): Outcome {
   const x = numericText(text) ?? '0'
   const t = dir > 0 ? jia(x, by) : jian(x, by)
   const limit = dir > 0 ? rule.max : rule.min
@@ -185,7 +185,7 @@ export function stepValue(text: string, by: string, dir: 1 | -1, rule: FieldRule
  * back; otherwise clamp to the limits, snap to the step and report. An
  * untouched text is reported as it stands ("0012.30").
  */
-export function commitText(text: string, rule: FieldRule): Outcome {
+export function commitText(text: string, rule: StepRule): Outcome {
   if (numericText(text) === null) return { kind: 'restore' }
   let v: Num = text
   let show: Num | null = null

@@ -20,81 +20,59 @@ import {
   waveformRegister,
   writeCommand,
 } from './commands'
-import { FULL_READ } from './link'
 import { dataObjectReset, withRegisters } from './registerTable'
-import * as channel from '../tabs/control/channel'
-import { output1, output2, setSync } from '../tabs/control/sync'
-import { functionOn, runFlags, toRegister as extendedToRegister } from '../tabs/extended/extended'
-import { memoryCommand as panelMemoryCommand } from '../controls/memoryPanel'
-import { readCommand as waveReadCommand, uploadLines } from '../tabs/wave/transfer'
-import { readRequest } from '../tabs/control/preview'
 
-// Each row: the line this module builds, the line the panel sends today for
-// the same action, and the literal line on the wire.
+// Each row: the line this module builds and the literal line on the wire.
 const table = withRegisters(dataObjectReset(), { '23': ['100000', '1'], '20': ['1', '0'] })
-const ctx = (shown: string, unit: string) => ({ table, work: withRegisters(table, { '23': [shown, unit] }) })
-let syncLines: string[] = []
-setSync(
-  { table: () => table, send: (_e, c) => c && syncLines.push(c), timers: { setTimeout: () => 0, clearTimeout: () => undefined } },
-  2,
-  1,
-  '26',
-  '25',
-)
 
-const cases: Array<[string, string, string, string]> = [
-  ['frequency 1 kHz', writeCommand('23', frequencyToRegister('1', 1)), channel.changeFrequency(ctx('1', '1'), '23').command, ':w23=100000,1.'],
-  ['frequency 1234.56 Hz', writeCommand('23', frequencyToRegister('1234.56', 0)), channel.changeFrequency({ table: withRegisters(table, { '23': ['0', '0'] }), work: withRegisters(table, { '23': ['1234.56', '0'] }) }, '23').command, ':w23=123456,0.'],
-  ['frequency 60 MHz', writeCommand('23', frequencyToRegister(60, 2)), channel.changeFrequency({ table: withRegisters(table, { '23': ['0', '2'] }), work: withRegisters(table, { '23': ['60', '2'] }) }, '23').command, ':w23=6000000000,2.'],
-  ['amplitude 2.5 Vpp', writeCommand('25', [toRegister('25', 2.5)]), channel.changeAmplitude('25', 2.5).command, ':w25=2500.'],
-  ['amplitude ch2 0.001 Vpp', writeCommand('26', [toRegister('26', '0.001')]), channel.changeAmplitude('26', '0.001').command, ':w26=1.'],
-  ['offset -0.5 V', writeCommand('27', [toRegister('27', -0.5)]), channel.changeOffset('27', -0.5).command, ':w27=950.'],
-  ['offset 9.99 V', writeCommand('28', [toRegister('28', 9.99)]), channel.changeOffset('28', 9.99).command, ':w28=1999.'],
-  ['duty 25 %', writeCommand('29', [toRegister('29', 25)]), channel.changeDuty('29', 25).command, ':w29=250.'],
-  ['phase 90', writeCommand('31', [toRegister('31', 90)]), channel.changePhase(90).command, ':w31=900.'],
-  ['wave square', writeCommand('21', [waveformRegister(1)]), channel.changeWave('21', 1).command, ':w21=1.'],
-  ['wave arb 7', writeCommand('22', [waveformRegister(0, 7)]), channel.changeSlot('22', 7).command, ':w22=107.'],
-  ['output ch1 on', outputsCommand(1, table['20']![1]!), output1(table, table, 1).command, ':w20=1,0.'],
-  ['output ch2 on', outputsCommand(table['20']![0]!, 1), output2(table, 1).command, ':w20=1,1.'],
-  ['sync amplitude on', syncCommand(['0', '0', '1', '0', '0']), syncLines[0]!, ':w54=0,0,1,0,0.'],
-  ['gate 1.5 s', writeCommand('37', [toRegister('37', 1.5)]), `:w37=${extendedToRegister('37', 1.5)}.`, ':w37=150.'],
-  ['sweep start 1000.5 Hz', writeCommand('40', [toRegister('40', '1000.5')]), `:w40=${extendedToRegister('40', '1000.5')}.`, ':w40=100050.'],
-  ['sweep end', writeCommand('41', [toRegister('41', 60000000)]), `:w41=${extendedToRegister('41', 60000000)}.`, ':w41=6000000000.'],
-  ['sweep time', writeCommand('42', [toRegister('42', 0.1)]), `:w42=${extendedToRegister('42', 0.1)}.`, ':w42=1.'],
-  ['pulse amplitude', writeCommand('48', [toRegister('48', 2.34)]), `:w48=${extendedToRegister('48', 2.34)}.`, ':w48=234.'],
-  ['pulse offset', writeCommand('47', [toRegister('47', 120)]), `:w47=${extendedToRegister('47', 120)}.`, ':w47=120.'],
-  ['burst count', writeCommand('49', [toRegister('49', 1048575)]), `:w49=${extendedToRegister('49', 1048575)}.`, ':w49=1048575.'],
-  ['measurement on', functionCommand(functionNumberOf('measurement')), functionOn('switchMeasurement', 0).line, ':w33=4.'],
-  ['counter on', functionCommand(functionNumberOf('counter')), functionOn('switchCounter', 0).line, ':w33=5.'],
-  ['sweep ch1 on', functionCommand(functionNumberOf('sweep', 1)), functionOn('switchSweepFrequency', 0).line, ':w33=6.'],
-  ['sweep ch2 on', functionCommand(functionNumberOf('sweep', 2)), functionOn('switchSweepFrequency', 1).line, ':w33=7.'],
-  ['pulse on', functionCommand(functionNumberOf('pulse')), functionOn('switchPulseFunction', 0).line, ':w33=8.'],
-  ['burst on', functionCommand(functionNumberOf('burst')), functionOn('switchBurst', 0).line, ':w33=9.'],
-  ['channel 1', functionCommand(functionNumberOf('channel1')), ':w33=0.', ':w33=0.'],
-  ['burst run', runFlagsCommand(runFlags('burst', ['0', '0', '0', '0'])), `:w32=${runFlags('burst', ['0', '0', '0', '0']).join(',')}.`, ':w32=1,0,0,1.'],
-  ['run flags cleared', CLEAR_RUN_FLAGS_COMMAND, ':w32=0,0,0,0.', ':w32=0,0,0,0.'],
-  ['counter clear', ACTION_COMMAND, ':w39=0.', ':w39=0.'],
-  ['memory save 5', memoryCommand('save', 5), panelMemoryCommand('save', 5), ':w70=5.'],
-  ['memory load "07"', memoryCommand('load', '07'), panelMemoryCommand('load', '07'), ':w71=07.'],
-  ['memory clear 99', memoryCommand('clear', 99), panelMemoryCommand('clear', 99), ':w72=99.'],
-  ['full read', FULL_READ_COMMAND, FULL_READ, ':r00=86.'],
-  ['slot read 5', slotReadCommand(5), waveReadCommand(105), ':b05=0.'],
-  ['slot read 60 (preview)', slotReadCommand(60), readRequest(60), ':b60=0.'],
-  ['upload select', writeCommand('21', [waveformRegister(0, 5)]), uploadLines([0, 1], 105)!.select, ':w21=105.'],
+const cases: Array<[string, string, string]> = [
+  ['frequency 1 kHz', writeCommand('23', frequencyToRegister('1', 1)), ':w23=100000,1.'],
+  ['frequency 1234.56 Hz', writeCommand('23', frequencyToRegister('1234.56', 0)), ':w23=123456,0.'],
+  ['frequency 60 MHz', writeCommand('23', frequencyToRegister(60, 2)), ':w23=6000000000,2.'],
+  ['amplitude 2.5 Vpp', writeCommand('25', [toRegister('25', 2.5)]), ':w25=2500.'],
+  ['amplitude ch2 0.001 Vpp', writeCommand('26', [toRegister('26', '0.001')]), ':w26=1.'],
+  ['offset -0.5 V', writeCommand('27', [toRegister('27', -0.5)]), ':w27=950.'],
+  ['offset 9.99 V', writeCommand('28', [toRegister('28', 9.99)]), ':w28=1999.'],
+  ['duty 25 %', writeCommand('29', [toRegister('29', 25)]), ':w29=250.'],
+  ['phase 90', writeCommand('31', [toRegister('31', 90)]), ':w31=900.'],
+  ['wave square', writeCommand('21', [waveformRegister(1)]), ':w21=1.'],
+  ['wave arb 7', writeCommand('22', [waveformRegister(0, 7)]), ':w22=107.'],
+  ['output ch1 on', outputsCommand(1, table['20']![1]!), ':w20=1,0.'],
+  ['output ch2 on', outputsCommand(table['20']![0]!, 1), ':w20=1,1.'],
+  ['sync amplitude on', syncCommand(['0', '0', '1', '0', '0']), ':w54=0,0,1,0,0.'],
+  ['gate 1.5 s', writeCommand('37', [toRegister('37', 1.5)]), ':w37=150.'],
+  ['sweep start 1000.5 Hz', writeCommand('40', [toRegister('40', '1000.5')]), ':w40=100050.'],
+  ['sweep end', writeCommand('41', [toRegister('41', 60000000)]), ':w41=6000000000.'],
+  ['sweep time', writeCommand('42', [toRegister('42', 0.1)]), ':w42=1.'],
+  ['pulse amplitude', writeCommand('48', [toRegister('48', 2.34)]), ':w48=234.'],
+  ['pulse offset', writeCommand('47', [toRegister('47', 120)]), ':w47=120.'],
+  ['burst count', writeCommand('49', [toRegister('49', 1048575)]), ':w49=1048575.'],
+  ['measurement on', functionCommand(functionNumberOf('measurement')), ':w33=4.'],
+  ['counter on', functionCommand(functionNumberOf('counter')), ':w33=5.'],
+  ['sweep ch1 on', functionCommand(functionNumberOf('sweep', 1)), ':w33=6.'],
+  ['sweep ch2 on', functionCommand(functionNumberOf('sweep', 2)), ':w33=7.'],
+  ['pulse on', functionCommand(functionNumberOf('pulse')), ':w33=8.'],
+  ['burst on', functionCommand(functionNumberOf('burst')), ':w33=9.'],
+  ['channel 1', functionCommand(functionNumberOf('channel1')), ':w33=0.'],
+  ['burst run', runFlagsCommand(['1', '0', '0', '1']), ':w32=1,0,0,1.'],
+  ['run flags cleared', CLEAR_RUN_FLAGS_COMMAND, ':w32=0,0,0,0.'],
+  ['counter clear', ACTION_COMMAND, ':w39=0.'],
+  ['memory save 5', memoryCommand('save', 5), ':w70=5.'],
+  ['memory load "07"', memoryCommand('load', '07'), ':w71=07.'],
+  ['memory clear 99', memoryCommand('clear', 99), ':w72=99.'],
+  ['full read', FULL_READ_COMMAND, ':r00=86.'],
+  ['slot read 5', slotReadCommand(5), ':b05=0.'],
+  ['slot read 60 (preview)', slotReadCommand(60), ':b60=0.'],
+  ['upload select', writeCommand('21', [waveformRegister(0, 5)]), ':w21=105.'],
 ]
 
 describe('command lines', () => {
-  it.each(cases)('%s', (_name, built, panel, wire) => {
+  it.each(cases)('%s', (_name, built, wire) => {
     expect(built).toBe(wire)
-    expect(panel).toBe(wire)
   })
 
-  it('builds the upload data line the wave tab sends', () => {
-    const samples = Array.from({ length: 2048 }, (_, i) => Math.sin((2 * Math.PI * i) / 2048))
-    const panel = uploadLines(samples, 105)!.data
-    const wire = panel.slice(5, -1).split(',')
-    expect(slotUploadCommand(5, wire)).toBe(panel)
-    expect(panel.startsWith(':a05=2047,')).toBe(true)
+  it('builds a slot upload line', () => {
+    expect(slotUploadCommand(5, [2047, '4094', 0])).toBe(':a05=2047,4094,0.')
   })
 })
 

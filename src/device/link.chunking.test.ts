@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { dataObjectReset, strToObj, type DataObject } from './registerTable'
-import { hexLines, linkFixture } from './testing'
+import { hexLines, linkFixture } from './link.testutil'
 
 /*
  * Property: for any stream of well-formed register lines (":rNN=v,…." CR LF) and

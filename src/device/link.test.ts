@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACK_HEX, ERR_HEX, MAX_PENDING_HEX } from './assembler'
 import { createBus } from './events'
 import { FULL_READ, searchSubStr, strAddSpace, waveStrToObj } from './link'
-import { hex, hexLines, linkFixture } from './testing'
+import { hex, hexLines, linkFixture } from './link.testutil'
 
 beforeEach(() => {
   vi.useFakeTimers()

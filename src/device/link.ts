@@ -7,6 +7,7 @@
  */
 import { createReplyAssembler, strAddSpace, WAVE_HEX, CRLF_HEX, decodeHex } from './assembler'
 import type { PageBus } from './events'
+import { globalTimers, type Timers } from '../common/timers'
 import { mergeLines, modelCheckEnded, type DataObject } from './registerTable'
 
 export { searchSubStr, strAddSpace, decodeHex, MAX_PENDING_HEX } from './assembler'
@@ -28,11 +29,6 @@ export interface DevicePort {
   writeText(line: string): void
   /** Hex text to text (the manager's `hexToString`); defaults to `decodeHex`. */
   hexToString?(hex: string): string
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
 }
 
 export interface DeviceLinkDeps {
@@ -79,11 +75,6 @@ export function waveValues(text: string): string[] {
 /** Post the values of one waveform line as the notice `waveStrToObj`. */
 export function waveStrToObj(text: string, bus: PageBus): void {
   bus.emit('waveStrToObj', waveValues(text))
-}
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }
 
 /** Build the page's device link over the given port, toasts, bus and table. */

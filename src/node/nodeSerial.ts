@@ -6,7 +6,7 @@
  * reported busy instead of being shared.
  */
 import { SerialPort } from 'serialport'
-import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike } from '../platform/serial'
+import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike, type PortInfo, type PortOptions } from '../platform/serial'
 
 /** One port as the system lists it. */
 export interface PortListing {
@@ -56,14 +56,14 @@ export class NodeSerialPort implements SerialPortLike {
 
   constructor(
     readonly path: string,
-    private readonly info: SerialPortInfo = {},
+    private readonly info: PortInfo = {},
   ) {}
 
-  getInfo(): SerialPortInfo {
+  getInfo(): PortInfo {
     return { ...this.info }
   }
 
-  async open(options: SerialOptions): Promise<void> {
+  async open(options: PortOptions): Promise<void> {
     if (this.port) throw new Error(`${this.path} is already open`)
     const port = new SerialPort({
       path: this.path,

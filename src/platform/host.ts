@@ -1,17 +1,13 @@
-/** The window host's two operations; a plain browser has no host and only logs. */
-export interface HostBridge {
-  readonly present: boolean
-  minimizeWindow(): void
-  closeWindow(): void
-}
+import type { ElectronAPI } from '../app/main/bridge'
+import { BRIDGE_GLOBAL } from '../app/main/channels'
 
-interface ElectronApiLike {
-  minimizeWindow(): void
-  closeWindow(): void
+/** The window host's two operations; a plain browser has no host and only logs. */
+export interface HostBridge extends ElectronAPI {
+  readonly present: boolean
 }
 
 export function hostBridge(): HostBridge {
-  const api = (globalThis as { electronAPI?: ElectronApiLike }).electronAPI
+  const api = (globalThis as { [BRIDGE_GLOBAL]?: ElectronAPI })[BRIDGE_GLOBAL]
   if (api) {
     return { present: true, minimizeWindow: () => api.minimizeWindow(), closeWindow: () => api.closeWindow() }
   }

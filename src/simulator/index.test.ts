@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MySerialPort } from '../app/static/MySerialPort'
 import { createSimulator, OTHER_USB_PRODUCT_ID, OTHER_USB_VENDOR_ID, type Simulator } from './index'
 import type { SimulatedConnectionEvent } from './serial'
-import { connect, latin1, type Client } from './testClient'
+import { connect, latin1, type Client } from './client.testutil'
 
 let sim: Simulator
 beforeEach(() => {

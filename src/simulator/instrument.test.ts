@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CORRUPT_SAMPLE, ERR, FUNCTION_CODES, OK, REGISTER_KEYS, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
+import { CORRUPT_SAMPLE, ERR, FREQUENCY_UNIT_FACTORS, FUNCTION_CODES, OK, REGISTER_KEYS, REGISTER_SCALES, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
+import { REGISTER_MAP, registerInfo } from '../device/registerMap'
+import { FUNCTION_CODES as PANEL_FUNCTION_CODES, FunctionNumber, functionCode } from '../device/registerTable'
+import { functionCommand } from '../device/commands'
 
 /** Registers as a full read reports them, parsed the way the page merges a line. */
 function fullRead(inst: SimulatedInstrument): Record<string, string[]> {
@@ -263,4 +266,25 @@ it('records every line in order, the rejected ones too', () => {
   inst.handle('junk')
   inst.handle(':w25=1.')
   expect(inst.received).toEqual([':r00=86.', 'junk', ':w25=1.'])
+})
+
+// The simulator keeps its own model on purpose; here it must agree with the
+// panel's register map and command builder, register by register.
+describe('the simulated model agrees with the panel', () => {
+  it('on every register scale and offset', () => {
+    const panel = REGISTER_MAP.filter((r) => r.scale !== undefined).map((r) => [r.key, { scale: r.scale, ...(r.offset ? { offset: r.offset } : {}) }])
+    expect(Object.fromEntries(panel)).toEqual(REGISTER_SCALES)
+    expect(registerInfo('23')!.unitScales).toEqual(FREQUENCY_UNIT_FACTORS)
+    expect(registerInfo('24')!.unitScales).toEqual(FREQUENCY_UNIT_FACTORS)
+  })
+
+  it('on the function codes, as a write of each function number reads back', () => {
+    expect(FUNCTION_CODES).toEqual(PANEL_FUNCTION_CODES)
+    for (const n of Object.values(FunctionNumber)) {
+      const sim = new SimulatedInstrument()
+      expect(sim.handle(functionCommand(n))).toEqual([OK])
+      expect(sim.registers['33']).toEqual([String(functionCode(n))])
+      sim.dispose()
+    }
+  })
 })

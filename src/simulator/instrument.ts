@@ -7,6 +7,11 @@
  * exactly as the instrument reports it. Live values (the counter count and the
  * measurement results, refreshed once per gate time) advance on a 100 ms timer
  * while their function runs; no timer runs otherwise.
+ *
+ * This model is written on its own on purpose and imports nothing from the
+ * panel's register map or command builder: a fault copied into both would
+ * pass every end-to-end test. A unit test checks that the two agree on every
+ * register's scale and on the function codes.
  */
 
 /** Registers "00" to "86". */
@@ -31,6 +36,39 @@ export const FUNCTION_CODES: Readonly<Record<number, number>> = {
   8: 96,
   9: 104,
 }
+
+/**
+ * How the instrument encodes each scaled register: wire value = shown value ×
+ * scale + offset. Frequencies (23, 24) carry a factor per unit code instead.
+ */
+export const REGISTER_SCALES: Readonly<Record<string, { scale: number; offset?: number }>> = {
+  '25': { scale: 1000 }, // mVpp
+  '26': { scale: 1000 },
+  '27': { scale: 100, offset: 1000 }, // V × 100 around 1000
+  '28': { scale: 100, offset: 1000 },
+  '29': { scale: 10 }, // 0.1 %
+  '30': { scale: 10 },
+  '31': { scale: 10 }, // 0.1 degree
+  '37': { scale: 100 }, // gate, 0.01 s
+  '40': { scale: 100 }, // sweep, 0.01 Hz
+  '41': { scale: 100 },
+  '42': { scale: 10 }, // sweep time, 0.1 s
+  '47': { scale: 1 },
+  '48': { scale: 100 }, // pulse amplitude, 0.01 V
+  '49': { scale: 1 },
+  '80': { scale: 1 },
+  '81': { scale: 10 },
+  '82': { scale: 10000 },
+  '83': { scale: 100 }, // us × 100
+  '84': { scale: 100 },
+  '85': { scale: 100 },
+  '86': { scale: 10 },
+}
+
+/** Frequency factor by unit code of registers 23/24 (Hz, kHz, MHz count 0.01 Hz; mHz and uHz 0.01 of their unit). */
+export const FREQUENCY_UNIT_FACTORS: Readonly<Record<number, number>> = { 0: 100, 1: 100000, 2: 100000000, 3: 100, 4: 100 }
+
+const scaleOf = (key: string): number => REGISTER_SCALES[key]!.scale
 
 export const CODE_MEASURE = 64
 export const CODE_COUNTER = 72
@@ -382,7 +420,7 @@ export class SimulatedInstrument {
     if (this.measuring) {
       this.measuredMs += LIVE_TICK_MS
       // Gate time: register 37 in hundredths of a second, 0.01 to 10 s.
-      const gateMs = Math.min(10000, Math.max(10, Number(this.registers['37']![0]) * 10))
+      const gateMs = Math.min(10000, Math.max(10, (Number(this.registers['37']![0]) * 1000) / scaleOf('37')))
       if (this.measuredMs >= gateMs) {
         this.publishMeasurement()
         this.measuredMs = 0
@@ -397,11 +435,11 @@ export class SimulatedInstrument {
     const set = (key: string, v: number) => {
       this.registers[key] = [String(Math.round(v))]
     }
-    set('81', hz * 10)
-    set('82', hz * 10000)
-    set('83', cycleUs * (duty / 100) * 100)
-    set('84', cycleUs * (1 - duty / 100) * 100)
-    set('85', cycleUs * 100)
-    set('86', duty * 10)
+    set('81', hz * scaleOf('81'))
+    set('82', hz * scaleOf('82'))
+    set('83', cycleUs * (duty / 100) * scaleOf('83'))
+    set('84', cycleUs * (1 - duty / 100) * scaleOf('84'))
+    set('85', cycleUs * scaleOf('85'))
+    set('86', duty * scaleOf('86'))
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimulatedInstrument } from './instrument'
 import { MAX_LINE_BYTES, SimulatedPort, wireMs } from './port'
-import { ascii, connect, latin1, type Client } from './testClient'
+import { ascii, connect, latin1, type Client } from './client.testutil'
+import type { PortOptions } from '../platform/serial'
 
 const IDS = { usbVendorId: 0x1a86, usbProductId: 0x7523 }
 const LATENCY = 3
@@ -155,7 +156,7 @@ describe('Web Serial port semantics', () => {
       port.unplug()
       return port.open({ baudRate: 115200 })
     }],
-    ['open without a baud rate', 'TypeError', () => port.open({} as SerialOptions)],
+    ['open without a baud rate', 'TypeError', () => port.open({} as PortOptions)],
   ] as const)('%s rejects with %s', async (_name, errorName, act: () => Promise<unknown>) => {
     await expect(act()).rejects.toMatchObject({ name: errorName })
   })

@@ -12,7 +12,7 @@
  * streams read as null until the port is closed.
  */
 
-import type { SerialPortLike } from '../platform/serial'
+import type { SerialPortLike, PortInfo, PortOptions } from '../platform/serial'
 import type { SimulatedInstrument } from './instrument'
 import type { TimedReply } from './replay'
 
@@ -75,10 +75,10 @@ export class SimulatedPort implements SerialPortLike {
   /** False while unplugged. */
   plugged = true
   /** Options of every successful open, in order. */
-  readonly opens: SerialOptions[] = []
+  readonly opens: PortOptions[] = []
 
   readonly instrument: SimulatedInstrument | null
-  private readonly info: SerialPortInfo
+  private readonly info: PortInfo
   private readonly baud: number
   private readonly chunkSize: number
   private readonly latencyMs: number
@@ -86,7 +86,7 @@ export class SimulatedPort implements SerialPortLike {
   private owner: PortOwner | null = null
 
   /** `instrument` null makes a port with something else behind it, which never answers. */
-  constructor(instrument: SimulatedInstrument | null, info: SerialPortInfo, timing: PortTiming = {}) {
+  constructor(instrument: SimulatedInstrument | null, info: PortInfo, timing: PortTiming = {}) {
     this.instrument = instrument
     this.info = { ...info }
     this.baud = timing.baudRate ?? 115200
@@ -109,7 +109,7 @@ export class SimulatedPort implements SerialPortLike {
     return this.session !== null
   }
 
-  getInfo(): SerialPortInfo {
+  getInfo(): PortInfo {
     return { ...this.info }
   }
 
@@ -118,7 +118,7 @@ export class SimulatedPort implements SerialPortLike {
     this.owner = owner
   }
 
-  async open(options: SerialOptions): Promise<void> {
+  async open(options: PortOptions): Promise<void> {
     if (this.session) throw new DOMException('The port is already open.', 'InvalidStateError')
     if (!options || !Number.isInteger(options.baudRate) || options.baudRate <= 0) {
       throw new TypeError('Requested baud rate must be greater than zero.')

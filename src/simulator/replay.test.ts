@@ -5,7 +5,7 @@ import { loadCapture } from './index'
 import { SimulatedInstrument } from './instrument'
 import { SimulatedPort, wireMs } from './port'
 import { createReplayScript, MAX_REPLAY_DELAY_MS } from './replay'
-import { ascii, connect, type Client } from './testClient'
+import { ascii, connect, type Client } from './client.testutil'
 
 const IDS = { usbVendorId: 0x1a86, usbProductId: 0x7523 }
 

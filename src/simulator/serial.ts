@@ -8,7 +8,7 @@
  * read has already failed when 'disconnect' arrives.
  */
 
-import type { SerialLike, SerialPortLike } from '../platform/serial'
+import type { SerialLike, SerialPortLike, PortFilter, PortRequestOptions } from '../platform/serial'
 import type { PortOwner, SimulatedPort } from './port'
 
 /** The notice of a port coming or going; `port` as on Web Serial's SerialConnectionEvent. */
@@ -20,7 +20,7 @@ function connectionEvent(type: 'connect' | 'disconnect', port: SimulatedPort): S
   return event as SimulatedConnectionEvent
 }
 
-function matches(port: SimulatedPort, filters: SerialPortFilter[] | undefined): boolean {
+function matches(port: SimulatedPort, filters: PortFilter[] | undefined): boolean {
   if (!filters || filters.length === 0) return true
   const info = port.getInfo()
   return filters.some(
@@ -56,7 +56,7 @@ export class SimulatedSerial extends EventTarget implements SerialLike, PortOwne
   }
 
   /** The host picks: the first attached port not yet granted that fits the filters. */
-  async requestPort(options?: SerialPortRequestOptions): Promise<SerialPortLike> {
+  async requestPort(options?: PortRequestOptions): Promise<SerialPortLike> {
     const port = this.ports.find((p) => p.plugged && !this.granted.has(p) && matches(p, options?.filters))
     if (!port) throw new DOMException('No port selected by the user.', 'NotFoundError')
     this.granted.add(port)

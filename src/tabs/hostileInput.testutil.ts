@@ -11,7 +11,7 @@ import { createDeviceLink, decodeHex } from '../device/link'
 import { dataObjectReset, REGISTER_KEYS, type DataObject } from '../device/registerTable'
 import { decimals, displayDigits, formatValue, plainStep } from '../controls/valueChange'
 import { AMP_RULE, DUTY_RULE, OFFSET_RULE, PHASE_RULE, dataObject1Change, fieldUnit, type FieldRule } from './control/channel'
-import { measurementTexts, sweepFrequencyText, workingCopy } from './extended/extended'
+import { EXTENDED_FIELDS, measurementTexts, SHOWN_FACTORS, sweepFrequencyText, workingCopy } from './extended/extended'
 
 /** A small seeded generator (mulberry32), so every failure can be replayed from its seed. */
 export function rng(seed: number): () => number {
@@ -122,14 +122,12 @@ function field(key: string, value: string | undefined, rule: Pick<FieldRule, 'ma
   return { key, text: formatValue(value ?? '0', fixed, width), width }
 }
 
-const EXTENDED_FIELDS: Record<string, Pick<FieldRule, 'max' | 'step'>> = {
-  '37': { max: 10, step: 0.01 },
-  '40': { max: 60000000, step: 0.01 },
-  '41': { max: 60000000, step: 0.01 },
-  '42': { max: 999.9, step: 0.1 },
-  '43': { max: 1048575, step: 1 },
-  '48': { max: 10, step: 0.01 },
-}
+// The extended tab's one-value fields in shown units, with the tab's own limits.
+const EXTENDED_SHOWN: Record<string, Pick<FieldRule, 'max' | 'step'>> = Object.fromEntries(
+  Object.values(EXTENDED_FIELDS)
+    .filter((f) => SHOWN_FACTORS[f.key] !== undefined || f.key === '49')
+    .map((f) => [f.key, { max: f.max, step: f.step }]),
+)
 
 /** Everything the page would show for `table`: working copies, fields and readouts. */
 export function showEverything(table: DataObject) {
@@ -147,7 +145,7 @@ export function showEverything(table: DataObject) {
   }
   fields.push(field('31', c['31']?.[0], PHASE_RULE))
   const extended = workingCopy(table)
-  for (const [key, rule] of Object.entries(EXTENDED_FIELDS)) fields.push(field(key, extended[key]?.[0], rule))
+  for (const [key, rule] of Object.entries(EXTENDED_SHOWN)) fields.push(field(key, extended[key]?.[0], rule))
   const readouts = [...Object.values(measurementTexts(extended)), sweepFrequencyText(extended, 0), sweepFrequencyText(extended, 1)]
   return { control, extended, fields, readouts }
 }

@@ -17,7 +17,8 @@ import { create, parseDependencies, type MathNode } from 'mathjs'
 import { GENERATION_AMPLITUDE } from './generate'
 import { fmtPlain4, roundScaled, type Sample } from './sample'
 
-const parser = create({ parseDependencies }, { number: 'number' })
+// mathjs declares its factories as an index, so each looks optional to the type checker.
+const parser = create({ parseDependencies: parseDependencies! }, { number: 'number' })
 
 /** Longest formula text taken; a waveform needs no essay. */
 export const MAX_FORMULA_LENGTH = 500

@@ -252,7 +252,7 @@ export function readPackage(b: Uint8Array): Cell[] | null {
 }
 
 /** XML bytes to text: UTF-16 when a byte order mark says so, UTF-8 otherwise. */
-function decodeXmlBytes(data: Uint8Array, utf8: TextDecoder): string {
+function decodeXmlBytes(data: Uint8Array, utf8: { decode(data: Uint8Array): string }): string {
   if (data.length >= 2 && data[0] === 0xff && data[1] === 0xfe) return new TextDecoder('utf-16le').decode(data)
   if (data.length >= 2 && data[0] === 0xfe && data[1] === 0xff) return new TextDecoder('utf-16be').decode(data)
   return utf8.decode(data)

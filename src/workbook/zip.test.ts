@@ -13,9 +13,9 @@ describe('readFirstSheet: hostile packages', () => {
       async () => {
         const b = writeWorkbook('Sheet1', [['Tervalo_csv'], ['1']])
         // The stored checksum of the shared strings no longer matches their bytes.
-        b[zipEntries(b)!.get('xl/sharedstrings.xml')!.offset + 14] ^= 0xff
+        b[zipEntries(b)!.get('xl/sharedstrings.xml')!.offset + 14]! ^= 0xff
         const cd = new TextDecoder('latin1').decode(b).lastIndexOf('PK\x01\x02\x14\x00\x14\x00\x00\x08\x08\x00', new TextDecoder('latin1').decode(b).lastIndexOf('xl/sharedStrings.xml'))
-        b[cd + 16] ^= 0xff
+        b[cd + 16]! ^= 0xff
         return b
       },
     ],

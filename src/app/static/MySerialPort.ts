@@ -10,7 +10,7 @@
  * plain record the page may replace by a proxy of itself.
  */
 
-import type { SerialLike, SerialPortLike } from '../../platform/serial'
+import type { SerialLike, SerialPortLike, FlowControl, Parity, PortOptions, PortRequestOptions } from '../../platform/serial'
 import type { TrafficTap } from '../../device/traffic'
 
 /** The manager's state record; the page reads `isOpen` for the connection light. */
@@ -96,7 +96,7 @@ export class MySerialPort {
   }
 
   /** Asks the platform for one more port, then refreshes the list. Failures are logged only. */
-  async handleRequestPort(options?: SerialPortRequestOptions): Promise<void> {
+  async handleRequestPort(options?: PortRequestOptions): Promise<void> {
     try {
       await this.serial.requestPort(options)
       await this.getPorts()
@@ -197,14 +197,14 @@ export class MySerialPort {
   }
 
   /** The five text settings as the platform wants them: 115200 8N1, no flow control. */
-  private lineOptions(): SerialOptions {
+  private lineOptions(): PortOptions {
     const s = this.state
     return {
       baudRate: Number(s.baudRate),
       dataBits: Number(s.dataBits) as 7 | 8,
       stopBits: Number(s.stopBits) as 1 | 2,
-      parity: s.parity as ParityType,
-      flowControl: s.flowControl as FlowControlType,
+      parity: s.parity as Parity,
+      flowControl: s.flowControl as FlowControl,
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DESIGN_HEIGHT, DESIGN_WIDTH, fitDesign, languageFromSearch, openHint } from './shell'
+import { DESIGN_HEIGHT, DESIGN_WIDTH, fitDesign, languageFromSearch } from './shell'
 
 describe('fitDesign', () => {
   it.each([
@@ -33,17 +33,5 @@ describe('languageFromSearch', () => {
     ['', null],
   ])('%s → %s', (search, code) => {
     expect(languageFromSearch(search)).toBe(code)
-  })
-})
-
-describe('openHint', () => {
-  it('names the browser error and adds the dialout step on Linux only', () => {
-    expect(openHint(new DOMException('Failed to open serial port.', 'NetworkError'), true)).toEqual({
-      keys: ['OpenHintBusy', 'OpenHintDialout'],
-      errorName: 'NetworkError',
-    })
-    expect(openHint(new DOMException('x', 'InvalidStateError'), false)).toEqual({ keys: ['OpenHintBusy'], errorName: 'InvalidStateError' })
-    expect(openHint('busy', false).errorName).toBe('Error')
-    expect(openHint(null, false).errorName).toBe('Error')
   })
 })

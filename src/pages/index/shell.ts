@@ -1,7 +1,6 @@
 /**
  * Pure parts of the page shell: fitting the fixed design into a browser
- * viewport, the language asked for on the page address, and the hint shown
- * when a port does not open.
+ * viewport and the language asked for on the page address.
  */
 import { isLanguageCode, type LanguageCode } from '../../app/static/language'
 
@@ -34,25 +33,4 @@ export function fitDesign(width: number, height: number): Fit {
 export function languageFromSearch(search: string): LanguageCode | null {
   const v = new URLSearchParams(search).get('lang')
   return isLanguageCode(v) ? v : null
-}
-
-/** What the connection panel says after a failed open: text keys, then the browser's error name. */
-export interface OpenHint {
-  keys: string[]
-  errorName: string
-}
-
-/**
- * Why a port may not have opened. Web Serial names the failure only coarsely
- * ("NetworkError" covers both a port held elsewhere and missing rights), so
- * the hint lists the likely causes for this system rather than guessing one.
- */
-export function openHint(error: unknown, linux: boolean): OpenHint {
-  const errorName =
-    error && typeof error === 'object' && 'name' in error && typeof (error as { name: unknown }).name === 'string'
-      ? (error as { name: string }).name
-      : 'Error'
-  const keys = ['OpenHintBusy']
-  if (linux) keys.push('OpenHintDialout')
-  return { keys, errorName }
 }

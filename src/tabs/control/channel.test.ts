@@ -14,6 +14,7 @@ import {
   channelLocks,
   dataObject1Change,
   fieldUnit,
+  readout,
   unitList,
 } from './channel'
 
@@ -203,5 +204,19 @@ describe('read-only rules', () => {
     expect(locked.sort()).toEqual(keys.filter((x) => x !== 'slot').sort())
     if (k === 1) expect(b.slot).toBe(true)
     expect(Object.entries(a).filter(([key, v]) => v && key !== 'duty').map(([key]) => key)).toEqual([])
+  })
+})
+
+describe('readout under the chart', () => {
+  const list = buildWaveList(en)
+  it.each([
+    ['a sine at 1 kHz', table({ '21': [0], '23': ['100000', '1'], '25': [5000], '27': [1000] }), 0, 'Sine', '1.00000 KHz   5.000 Vpp   0.00 V'],
+    ['60 MHz, 8 decimals', table({ '22': [1], '24': ['6000000000', '2'], '26': [1], '28': [1999] }), 1, 'Square', '60.00000000 MHz   0.001 Vpp   9.99 V'],
+    ['arbitrary slot 7', table({ '21': [107], '23': ['150', '0'] }), 0, `${en.ArbitraryWave} 07`, '1.50 Hz'],
+    ['a value no double holds, cut', table({ '21': [0], '25': ['1e400'] }), 0, 'Sine', '10000000000… Vpp'],
+  ])('%s', (_name, t, i, wave, values) => {
+    const r = readout(dataObject1Change(t), i, list)
+    expect(r.wave).toBe(wave)
+    expect(r.values).toContain(values)
   })
 })

@@ -8,9 +8,11 @@
  * All conversions are exact decimal, so a typed 1234.56 Hz becomes exactly
  * 123456 and never 123455.99999999999.
  */
-import { WAVE_SHAPE_KEYS } from '../../app/static/language'
-import { chen, chu, cmp, jia, jian, plain } from '../../common/decimal'
+import { DUTY_SHAPES, WAVE_SHAPE_KEYS } from '../../wave/shapeKeys'
+import { chen, chu, cmp, jia, jian, MAX_NUMBER_TEXT, plain } from '../../common/decimal'
+import { fitText } from '../../common/fitText'
 import type { DataObject } from '../../device/registerTable'
+import { writeCommand } from '../../device/commands'
 
 /** An entry of an option selector list; `value` equals its position. */
 export type ListEntry = {
@@ -25,8 +27,8 @@ export const WAVE_KEYS = [...WAVE_SHAPE_KEYS, 'ArbitraryWave'] as const
 export const ARBITRARY_ENTRY = 17
 /** Waveform register value of arbitrary slot s is 100 + s. */
 export const SLOT_BASE = 100
-/** Waveforms that take a duty cycle: Pulse, Triangle, Partial sine, CMOS. */
-export const DUTY_WAVES: readonly number[] = [2, 3, 4, 5]
+/** Waveforms that take a duty cycle. */
+export const DUTY_WAVES = DUTY_SHAPES
 
 /** The waveform list `waveList` in the language of `lan` (a missing text shows its key). */
 export function buildWaveList(lan: Record<string, string | undefined>): ListEntry[] {
@@ -125,6 +127,35 @@ export interface WorkingCopy {
   waveIndex: number
   waveNow1: number
   waveIndex1: number
+}
+
+// A readout number: fixed decimals, or, when the text holds no number a
+// double can take, the stored text cut like every field's.
+function fixed(v: string, decimals: number): string {
+  const n = v.length > MAX_NUMBER_TEXT ? NaN : Number(v)
+  return Number.isFinite(n) ? n.toFixed(decimals) : fitText(v)
+}
+
+/** Decimals of a field step (0.001 → 3, 1e-7 → 7). */
+function stepDecimals(step: number): number {
+  const s = String(step)
+  return s.includes('e-') ? Number(s.split('e-')[1]) : (s.split('.')[1]?.length ?? 0)
+}
+
+/**
+ * The short status line under channel `i`'s chart (0 or 1), as the
+ * instrument's own display shows it: the waveform's name (with the slot of
+ * an arbitrary one), then frequency, amplitude and offset.
+ */
+export function readout(copy: WorkingCopy, i: number, waveList: readonly ListEntry[]): { wave: string; values: string } {
+  const r = CHANNELS[i]!.regs
+  const now = i === 0 ? copy.waveNow : copy.waveNow1
+  const slot = i === 0 ? copy.waveIndex : copy.waveIndex1
+  const name = waveList[now]?.text ?? '—'
+  const unit = fieldUnit(copy.dataObject1[r.freq]?.[1])
+  const at = (reg: string): string => copy.dataObject1[reg]?.[0] ?? '0'
+  const values = [`${fixed(at(r.freq), stepDecimals(unit.step))} ${unit.text}`, `${fixed(at(r.amp), 3)} Vpp`, `${fixed(at(r.offset), 2)} V`]
+  return { wave: slot > 0 ? `${name} ${String(slot).padStart(2, '0')}` : name, values: values.join('   ') }
 }
 
 /** Numeric "greater than" of a register value and a number; false when the value is no number. */
@@ -270,7 +301,7 @@ export interface Write {
 const value = (v: string | number): string => plain(v)
 
 function write(reg: string, values: string[], mirror?: Mirror): Write {
-  return { entries: { [reg]: values }, command: `:w${reg}=${values.join(',')}.`, ...(mirror ? { mirror } : {}) }
+  return { entries: { [reg]: values }, command: writeCommand(reg, values), ...(mirror ? { mirror } : {}) }
 }
 
 // Channel 2 registers mirror their channel 1 register: 21→22, 23→24, …, 29→30.

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { en } from '../../app/static/language'
 import { createBus } from '../../device/events'
 import { dataObjectReset, withRegisters, type DataObject } from '../../device/registerTable'
-import { busKey, lanKey } from '../../pages/index/context'
+import { busKey, lanKey } from '../../shell/context'
 import Control from './index.vue'
 
 // ECharts needs a canvas; the chart's own work is tested through getOption.

@@ -9,22 +9,10 @@
  * channel 1's register to channel 2 another 20 ms later, so both channels
  * start from the same value.
  */
-import type { DataObject } from '../../device/registerTable'
+import { functionCode, type DataObject } from '../../device/registerTable'
+import { FunctionNumber, functionCommand, outputsCommand, syncCommand, writeCommand } from '../../device/commands'
 import { FLAG, eq, gt, type Entries } from './channel'
-
-/** Timer functions; the tab passes the global ones, tests fake them. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-}
-
-/** Spacing of the writes that belong to one action. */
-export const FOLLOW_UP_MS = 20
+import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 
 /** One synchronisation switch of the middle column. */
 export interface SyncSwitch {
@@ -63,7 +51,7 @@ export interface SyncDeps {
 }
 
 /**
- * `setSync`: writes the flags (register 55 in the table, ":w54=" on the wire)
+ * `setSync`: writes the flags (register 55 in the table, a write of register 54 on the wire)
  * at once and again 20 ms later; when switching on, 20 ms after that it copies
  * the channel 1 register r1 (as the table holds it then) into r2.
  */
@@ -72,14 +60,14 @@ export function setSync(deps: SyncDeps, k: number, s: string | number, r2: strin
   const flags = [...(deps.table()['55'] ?? ['0', '0', '0', '0', '0'])]
   while (flags.length <= k) flags.push('0')
   flags[k] = String(s)
-  const command = `:w54=${flags.join(',')}.`
+  const command = syncCommand(flags)
   deps.send({ '55': [...flags] }, command)
   timers.setTimeout(() => {
     deps.send({ '55': [...flags] }, command)
     if (String(s) !== '1') return
     timers.setTimeout(() => {
       const list = [...(deps.table()[r1] ?? [])]
-      deps.send({ [r2]: list }, `:w${r2}=${list.join(',')}.`)
+      deps.send({ [r2]: list }, writeCommand(r2, list))
     }, FOLLOW_UP_MS)
     if (k === FLAG.wave) deps.waveSyncOn?.()
   }, FOLLOW_UP_MS)
@@ -92,7 +80,7 @@ export interface OutputWrite {
 }
 
 function outputs(a: string, b: string): OutputWrite {
-  return { entries: { '20': [a, b] }, command: `:w20=${a},${b}.` }
+  return { entries: { '20': [a, b] }, command: outputsCommand(a, b) }
 }
 
 /**
@@ -118,6 +106,7 @@ export function output2(table: DataObject, s: string | number): OutputWrite {
  */
 export function selectChannel(work: DataObject, n: 1 | 2): OutputWrite | null {
   const code = work['33']?.[0]
-  if (n === 1) return eq(code, 0) ? null : { entries: { '33': ['0'] }, command: ':w33=0.' }
-  return eq(code, 16) ? null : { entries: { '33': ['16'] }, command: ':w33=1.' }
+  const number = n === 1 ? FunctionNumber.channel1 : FunctionNumber.channel2
+  const shown = functionCode(number)
+  return eq(code, shown) ? null : { entries: { '33': [String(shown)] }, command: functionCommand(number) }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dataObjectReset, withRegisters } from '../../device/registerTable'
 import { SYNC_SWITCHES } from './sync'
-import { pageStub } from './testing'
+import { pageStub } from './pageStub.testutil'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -25,9 +25,10 @@ import {
   type Write,
   type WriteContext,
 } from './channel'
-import type { PreviewOption } from './preview'
-import { createPreviews, type PreviewChannel, type Previews } from './previews'
-import { FOLLOW_UP_MS, globalTimers, output1, output2, selectChannel, setSync, type SyncSwitch, type Timers } from './sync'
+import type { PreviewOption } from './previewShapes'
+import { createPreviews, type PreviewChannel, type Previews } from './previewScheduler'
+import { output1, output2, selectChannel, setSync, type SyncSwitch } from './sync'
+import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 
 /** Everything the tab's view shows. */
 export interface ControlState extends WorkingCopy {

@@ -5,9 +5,13 @@ import {
   createExtended,
   decodeFunctionMode,
   EMPTY_CLIP,
+  EXTENDED_FIELDS,
+  EXTENDED_MEMORY_FIELD_ID,
+  fieldLimits,
   initialExtendedState,
   measurementTexts,
   pulseLimits,
+  PULSE_CYCLE_MAX,
   ringClip,
   ringPolygon,
   runFlags,
@@ -15,6 +19,8 @@ import {
   type FunctionName,
   type RunButton,
 } from './extended'
+import { registerInfo } from '../../device/registerMap'
+import { chen } from '../../common/decimal'
 
 /**
  * The tab wired to a stand-in main page: the page adopts every table the tab
@@ -611,5 +617,35 @@ describe('table hand-over', () => {
     r.ctl.change37('10')
     expect(r.page()['37']).toEqual(['1000'])
     expect(r.state.dataObject1['37']).toEqual(['10'])
+  })
+})
+
+describe('field data', () => {
+  const fields = Object.entries(EXTENDED_FIELDS)
+
+  it('gives every field its own id, clear of the memory field', () => {
+    const ids = fields.map(([, f]) => f.id)
+    expect(new Set([...ids, EXTENDED_MEMORY_FIELD_ID]).size).toBe(ids.length + 1)
+  })
+
+  it.each(fields.filter(([, f]) => registerInfo(f.key)?.scale !== undefined))(
+    '%s steps by one register count and stays within its register',
+    (_name, f) => {
+      const scale = registerInfo(f.key)!.scale!
+      expect(chen(f.step, scale)).toBe('1')
+      expect(Number(chen(f.min, scale))).toBeGreaterThanOrEqual(0)
+      expect(Number.isInteger(Number(chen(f.max, scale)))).toBe(true)
+    },
+  )
+
+  it.each([
+    ['gate', {}, { min: 0.01, max: 10, step: 0.01 }],
+    ['sweepEnd', { '40': ['1500.5'] }, { min: 1500.5, max: 60000000, step: 0.01 }],
+    ['pulseWidth', { '45': ['100', '0'], '46': ['2000', '0'] }, { min: 0, max: 2000, step: 5 }],
+    ['pulseWidth', { '45': ['100', '1'], '46': ['2000', '1'] }, { min: 25, max: 2000, step: 1 }],
+    ['pulseCycle', { '46': ['2000', '1'] }, { min: 25, max: PULSE_CYCLE_MAX, step: 1 }],
+    ['pulseCycle', {}, { min: 0, max: PULSE_CYCLE_MAX, step: 5 }],
+  ] as const)('limits of %s from %j', (name, regs, limits) => {
+    expect(fieldLimits(name, withRegisters(dataObjectReset(), regs))).toEqual(limits)
   })
 })

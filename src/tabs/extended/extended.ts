@@ -10,30 +10,41 @@
  * While measurement, counter or sweep runs the tab reads all registers again
  * 500 ms after the last table change, which is how the live values move.
  */
-import { chen, chu, cmp, plain, type Num } from '../../common/decimal'
+import { chu, cmp, plain, type Num } from '../../common/decimal'
 import { fitText } from '../../common/fitText'
+import { FOLLOW_UP_MS } from '../../common/timers'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
+import {
+  ACTION_COMMAND,
+  CLEAR_RUN_FLAGS_COMMAND,
+  FunctionNumber,
+  functionCommand,
+  functionNumberOf,
+  runFlagsCommand,
+  toRegister as registerValue,
+  writeCommand,
+} from '../../device/commands'
+import { registerInfo } from '../../device/registerMap'
+import { functionCode } from '../../device/registerTable'
 
 /** Local changes hold table refreshes off this long. */
 export const HOLD_OFF_MS = 500
 /** While a measuring function runs, the next full read comes this long after the last table change. */
 export const REREAD_MS = 500
-/** Spacing of the writes that belong to one user action. */
-export const FOLLOW_UP_MS = 20
 /** One step of the Clear ring animation. */
 export const RING_STEP_MS = 1
 /** The ring stays empty this long after a countdown. */
 export const RING_PAUSE_MS = 300
 
-/** Registers held in shown units in the working copy, with register value = shown × factor. */
-export const SHOWN_FACTORS: Readonly<Record<string, string>> = {
-  '37': '100',
-  '40': '100',
-  '41': '100',
-  '42': '10',
-  '48': '100',
-}
+/**
+ * Registers held in shown units in the working copy (gate time, sweep
+ * frequencies and time, pulse amplitude), with register value = shown ×
+ * the register map's scale.
+ */
+export const SHOWN_FACTORS: Readonly<Record<string, string>> = Object.fromEntries(
+  ['37', '40', '41', '42', '48'].map((key) => [key, String(registerInfo(key)!.scale)]),
+)
 
 /** The five extended functions, by their state names. */
 export type FunctionName =
@@ -68,7 +79,7 @@ export interface ExtendedState extends Record<FunctionName, number> {
 }
 
 /** Loose numeric equality of a register value and a number ("64" equals 64). */
-export function same(a: Num | undefined, b: Num): boolean {
+export function numberIs(a: Num | undefined, b: Num): boolean {
   return a !== undefined && cmp(a, b) === 0
 }
 
@@ -83,12 +94,12 @@ export function decodeFunctionMode(
   sweepchannel = 0,
 ): Record<FunctionName, number> & { sweepchannel: number } {
   return {
-    sweepchannel: same(code, 88) ? 1 : same(code, 80) ? 0 : sweepchannel,
-    switchMeasurement: same(code, 64) ? 1 : 0,
-    switchCounter: same(code, 72) ? 1 : 0,
-    switchBurst: same(code, 104) ? 1 : 0,
-    switchSweepFrequency: same(code, 80) || same(code, 88) ? 1 : 0,
-    switchPulseFunction: same(code, 96) ? 1 : 0,
+    sweepchannel: numberIs(code, 88) ? 1 : numberIs(code, 80) ? 0 : sweepchannel,
+    switchMeasurement: numberIs(code, 64) ? 1 : 0,
+    switchCounter: numberIs(code, 72) ? 1 : 0,
+    switchBurst: numberIs(code, 104) ? 1 : 0,
+    switchSweepFrequency: numberIs(code, 80) || numberIs(code, 88) ? 1 : 0,
+    switchPulseFunction: numberIs(code, 96) ? 1 : 0,
   }
 }
 
@@ -121,8 +132,7 @@ function readout(v: string, f: number): string {
 
 /** Shown value → register value (exact product), as sent. */
 export function toRegister(key: string, shown: Num): string {
-  const f = SHOWN_FACTORS[key]
-  return f ? chen(shown, f) : plain(shown)
+  return SHOWN_FACTORS[key] ? registerValue(key, shown) : plain(shown)
 }
 
 function textList(list: readonly Num[]): string[] {
@@ -160,7 +170,7 @@ export interface MeasurementTexts {
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
   let freq: string
-  if (same(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
+  if (numberIs(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
   else freq = readout(r('81'), 10) + 'Hz'
   return {
     freq,
@@ -173,7 +183,7 @@ export function measurementTexts(d: DataObject): MeasurementTexts {
 
 /** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
-  const key = same(sweepchannel, 1) ? '24' : '23'
+  const key = numberIs(sweepchannel, 1) ? '24' : '23'
   return readout(d[key]?.[0] ?? '0', 100) + 'Hz'
 }
 
@@ -190,7 +200,7 @@ export interface FieldLimits {
 export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
   const u = unit ?? 0
   return {
-    min: same(u, 1) ? 25 : 0,
+    min: numberIs(u, 1) ? 25 : 0,
     max: Number(max),
     step: cmp(u, 0) > 0 ? 1 : 5,
   }
@@ -198,6 +208,66 @@ export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
 
 /** Highest pulse cycle the instrument takes. */
 export const PULSE_CYCLE_MAX = 4000000000
+
+/** One number field of the tab: its field id, the register it edits, its limits and unit. */
+export interface ExtendedField extends FieldLimits {
+  id: number
+  key: string
+  unit?: string
+}
+
+/**
+ * The tab's number fields. Limits are in shown units; the step is the
+ * register's own resolution, so every step is one count on the wire. The
+ * sweep end and the pulse fields have limits that move (see `fieldLimits`);
+ * theirs here are the widest.
+ */
+export const EXTENDED_FIELDS = {
+  gate: { id: 12, key: '37', min: 0.01, max: 10, step: 0.01, unit: 's' },
+  burstCount: { id: 14, key: '49', min: 1, max: 1048575, step: 1 },
+  sweepStart: { id: 15, key: '40', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
+  sweepTime: { id: 16, key: '42', min: 0.1, max: 999.9, step: 0.1, unit: 's' },
+  sweepEnd: { id: 17, key: '41', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
+  pulseWidth: { id: 19, key: '45', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
+  pulseCycle: { id: 20, key: '46', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
+  pulseOffset: { id: 21, key: '47', min: 0, max: 120, step: 1, unit: '%' },
+  pulseAmplitude: { id: 22, key: '48', min: 0, max: 10, step: 0.01, unit: 'V' },
+} as const satisfies Record<string, ExtendedField>
+
+export type ExtendedFieldName = keyof typeof EXTENDED_FIELDS
+
+/** Field id of the settings memory panel's position field on this tab. */
+export const EXTENDED_MEMORY_FIELD_ID = 18
+
+/**
+ * The limits a field has now, from the working copy: the sweep end starts at
+ * the sweep start, the pulse width reaches at most the cycle, and both pulse
+ * fields take their lowest value and step from their unit.
+ */
+export function fieldLimits(name: ExtendedFieldName, d: DataObject): FieldLimits {
+  const at = (key: string, i: number): string => d[key]?.[i] ?? '0'
+  switch (name) {
+    case 'sweepEnd':
+      return { ...limitsOf(EXTENDED_FIELDS.sweepEnd), min: Number(at('40', 0)) }
+    case 'pulseWidth':
+      return pulseLimits(at('45', 1), at('46', 0))
+    case 'pulseCycle':
+      return pulseLimits(at('46', 1), PULSE_CYCLE_MAX)
+    default:
+      return limitsOf(EXTENDED_FIELDS[name])
+  }
+}
+
+function limitsOf(f: FieldLimits): FieldLimits {
+  return { min: f.min, max: f.max, step: f.step }
+}
+
+/** Text keys of the sweep directions (register 43 values 0..2). */
+export const SWEEP_DIRECTION_KEYS = ['Rise', 'Fall', 'RiseFall'] as const
+/** Text keys of the burst trigger modes (register 50 values 0..3). */
+export const BURST_MODE_KEYS = ['ManualTrig', 'CH2Trig', 'ExtAC', 'ExtDC'] as const
+/** Pulse width and cycle units (value 1 of registers 45 and 46). */
+export const PULSE_UNIT_NAMES = ['ns', 'us'] as const
 
 export type RunButton = 'counter' | 'sweep' | 'burst' | 'pulse'
 
@@ -215,7 +285,7 @@ export const RUN_FUNCTION: Readonly<Record<RunButton, FunctionName>> = {
  */
 export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
   const from = button === 'sweep' ? 1 : 0
-  const x = same(flags[from], 1) ? '0' : '1'
+  const x = numberIs(flags[from], 1) ? '0' : '1'
   switch (button) {
     case 'counter':
       return [x, '0', '0', '0']
@@ -231,24 +301,23 @@ export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
 /** Whether a run button shows its running look: function on and its own flag set. */
 export function isRunning(button: RunButton, state: ExtendedState): boolean {
   const own = { counter: 0, sweep: 1, pulse: 2, burst: 3 }[button]
-  return state[RUN_FUNCTION[button]] === 1 && same(state.dataObject1['32']?.[own], 1)
+  return state[RUN_FUNCTION[button]] === 1 && numberIs(state.dataObject1['32']?.[own], 1)
 }
 
 /** Record and command that switch a function on. */
 export function functionOn(name: FunctionName, sweepchannel: number): { code: number; line: string } {
-  switch (name) {
-    case 'switchMeasurement':
-      return { code: 64, line: ':w33=4.' }
-    case 'switchCounter':
-      return { code: 72, line: ':w33=5.' }
-    case 'switchBurst':
-      return { code: 104, line: ':w33=9.' }
-    case 'switchSweepFrequency':
-      return sweepchannel === 1 ? { code: 88, line: ':w33=7.' } : { code: 80, line: ':w33=6.' }
-    case 'switchPulseFunction':
-      return { code: 96, line: ':w33=8.' }
-  }
+  const n = functionNumberOf(FUNCTION_MODES[name], sweepchannel === 1 ? 2 : 1)
+  return { code: functionCode(n), line: functionCommand(n) }
 }
+
+/** The register-33 mode each function switch selects. */
+const FUNCTION_MODES = {
+  switchMeasurement: 'measurement',
+  switchCounter: 'counter',
+  switchBurst: 'burst',
+  switchSweepFrequency: 'sweep',
+  switchPulseFunction: 'pulse',
+} as const satisfies Record<FunctionName, Parameters<typeof functionNumberOf>[0]>
 
 /**
  * Point on the border of the ring's square (percent, x from the left, y from
@@ -431,23 +500,23 @@ export function createExtended(deps: ExtendedDeps) {
   /** A function's on/off switch reported "1" or "0". */
   function switchFunction(name: FunctionName, value: Num): void {
     seitchReset()
-    const on = same(value, 1)
+    const on = numberIs(value, 1)
     s[name] = on ? 1 : 0
     if (on) {
       const { code, line } = functionOn(name, s.sweepchannel)
       send({ '33': [code] }, line)
     } else {
-      send({ '33': [0] }, ':w33=0.')
+      send({ '33': [functionCode(FunctionNumber.channel1)] }, functionCommand(FunctionNumber.channel1))
     }
     // The instrument leaves the old function's run flags standing; clear them
     // once the mode has changed. The measurement has none.
-    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, ':w32=0,0,0,0.'))
+    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
   }
 
   /** Write a one-value register with the value as given (already in register encoding). */
   function write(key: string, v: Num): void {
     const text = typeof v === 'number' ? plain(v) : v
-    send({ [key]: [text] }, `:w${key}=${text}.`)
+    send({ [key]: [text] }, writeCommand(key, [text]))
   }
 
   /** Write a scaled register from its shown value. */
@@ -468,46 +537,46 @@ export function createExtended(deps: ExtendedDeps) {
   function change48(v: Num): void {
     writeShown('48', v)
     // The instrument recomputes the offset from the new amplitude; restate the user's.
-    later(FOLLOW_UP_MS, () => send({}, `:w47=${reg('47')}.`))
+    later(FOLLOW_UP_MS, () => send({}, writeCommand('47', [reg('47')])))
   }
 
   /** Width value (reported form) with the current unit. */
   function change450(v: Num): void {
     const u = reg('45', 1)
     const text = typeof v === 'number' ? plain(v) : v
-    send({ '45': [text, u] }, `:w45=${text},${u}.`)
+    send({ '45': [text, u] }, writeCommand('45', [text, u]))
   }
 
   function change451(u: Num): void {
     const w = reg('45', 0)
     const text = typeof u === 'number' ? plain(u) : u
-    send({ '45': [w, text] }, `:w45=${w},${text}.`)
+    send({ '45': [w, text] }, writeCommand('45', [w, text]))
   }
 
   function change460(v: Num): void {
     const u = reg('46', 1)
     const text = typeof v === 'number' ? plain(v) : v
-    send({ '46': [text, u] }, `:w46=${text},${u}.`)
+    send({ '46': [text, u] }, writeCommand('46', [text, u]))
   }
 
   function change461(u: Num): void {
     const c = reg('46', 0)
     const text = typeof u === 'number' ? plain(u) : u
-    send({ '46': [c, text] }, `:w46=${c},${text}.`)
+    send({ '46': [c, text] }, writeCommand('46', [c, text]))
   }
 
   /** Sweep channel switch (only usable while the sweep is on): the sweep moves to the other channel. */
   function setSweepchannel(v: Num): void {
-    s.sweepchannel = same(v, 1) ? 1 : 0
-    if (s.sweepchannel === 1) send({ '33': [88] }, ':w33=7.')
-    else send({ '33': [80] }, ':w33=6.')
+    s.sweepchannel = numberIs(v, 1) ? 1 : 0
+    const { code, line } = functionOn('switchSweepFrequency', s.sweepchannel)
+    send({ '33': [code] }, line)
   }
 
   /** A run button; does nothing while its function is off. */
   function run(button: RunButton): void {
     if (s[RUN_FUNCTION[button]] !== 1) return
     const flags = runFlags(button, s.dataObject1['32'] ?? [])
-    send({ '32': flags }, `:w32=${flags.join(',')}.`)
+    send({ '32': flags }, runFlagsCommand(flags))
   }
 
   // ---- ring animation of the Clear button -------------------------------
@@ -565,12 +634,12 @@ export function createExtended(deps: ExtendedDeps) {
     clearTimeout(ringTimer)
     ringTimer = undefined
     setNumText1()
-    send({ '80': [0] }, ':w39=0.')
+    send({ '80': [0] }, ACTION_COMMAND)
   }
 
   /** Burst OK button: one manual trigger while the burst is on. */
   function burstTrigger(): void {
-    if (s.switchBurst === 1) send({}, ':w39=0.')
+    if (s.switchBurst === 1) send({}, ACTION_COMMAND)
   }
 
   /** A line from the settings memory panel: Save/Load/Clear hold off, Refresh does not (see `send`). */

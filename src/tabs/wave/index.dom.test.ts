@@ -4,8 +4,8 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createBus } from '../../device/events'
 import { dataObjectReset } from '../../device/registerTable'
-import { busKey, lanKey } from '../../pages/index/context'
-import { screenKey, type Screen } from '../../pages/index/screen'
+import { busKey, lanKey } from '../../shell/context'
+import { screenKey, type Screen } from '../../shell/screen'
 import { en } from '../../app/static/language/en'
 
 // Canvas charts are not what this file tests: a stand-in records the records.

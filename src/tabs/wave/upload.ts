@@ -11,10 +11,11 @@
  * plain Save.
  */
 import { SAVE_READ_MS } from '../../device/link'
+import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 import { compareWire, lineSeconds, readCommand, wireSamples, type WireCheck } from './transfer'
 
 /** Gap between the select-slot line and the slot data. */
-export const UPLOAD_GAP_MS = 20
+export const UPLOAD_GAP_MS = FOLLOW_UP_MS
 /** How long after the data line has gone out an acknowledgement may take. */
 export const ACK_WAIT_MS = 5000
 /** After the acknowledgement: past this, read back even without a sign of the full read's answer. */
@@ -24,10 +25,7 @@ export const READ_WAIT_MS = 3000
 
 export type VerifyOutcome = WireCheck | { ok: false; index: -1; sent: null; read: null }
 
-export interface UploadTimers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
+export type UploadTimers = Timers
 
 export interface UploadDeps {
   send(line: string): void
@@ -43,11 +41,6 @@ export interface UploadDeps {
 
 export type UploadPhase = 'idle' | 'sending' | 'verifying'
 
-/** The page's own timers. */
-export const globalTimers: UploadTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-}
 
 type Stage = 'none' | 'ack' | 'fullRead' | 'line'
 

@@ -187,6 +187,7 @@ export const ch = {
   importedsamples: '已导入 {n} 个采样点',
   importnothing: '文件中没有可读取的数值',
   toomanysamples: '采样点超过 1048575 个，无法处理',
+  UnexpectedError: '程序出错，详情见控制台；如问题持续请重新启动',
 } as const satisfies Record<string, string>
 
 /** A text key of the packs. */

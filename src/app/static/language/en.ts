@@ -191,4 +191,5 @@ export const en = {
   importedsamples: 'Imported {n} samples',
   importnothing: 'The file holds no numbers to read',
   toomanysamples: 'More than 1048575 samples: too many to handle',
+  UnexpectedError: 'Something went wrong (details in the console); restart if it persists',
 } satisfies Lan

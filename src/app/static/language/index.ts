@@ -58,24 +58,3 @@ export function languagePack(code: string): Lan {
 export function saveLanguage(store: KeyValueStore, code: string): void {
   store.set(LANGUAGE_KEY, code)
 }
-
-/** Text keys of the 17 built-in shapes, in the order of their register values 0..16. */
-export const WAVE_SHAPE_KEYS = [
-  'Sine',
-  'Square',
-  'Pulse1',
-  'Triangle',
-  'DevSine',
-  'CMOS',
-  'DC1',
-  'HalfWave',
-  'FullWave',
-  'PosLadder',
-  'NegLadder',
-  'Noise',
-  'ExpRise',
-  'ExpFall',
-  'Multitone',
-  'Sinc',
-  'Lorenz',
-] as const satisfies readonly LanKey[]

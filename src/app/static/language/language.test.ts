@@ -10,6 +10,7 @@ import {
   saveLanguage,
   type LanKey,
 } from './index'
+import { WAVE_SHAPE_KEYS } from '../../../wave/shapeKeys'
 
 const cjk = /[\u3400-\u9fff]/
 
@@ -18,6 +19,13 @@ describe('language packs', () => {
     expect(Object.keys(ch).length).toBeGreaterThanOrEqual(127)
     expect(Object.keys(ch).slice(0, 127).at(-1)).toBe('Aftersalesmailbox')
     expect(Object.keys(en)).toEqual(Object.keys(ch))
+  })
+
+  it('name every built-in shape', () => {
+    for (const k of WAVE_SHAPE_KEYS) {
+      expect(ch, k).toHaveProperty(k)
+      expect(en, k).toHaveProperty(k)
+    }
   })
 
   it('hold the Chinese texts in ch and the English texts in en', () => {

@@ -1,9 +1,11 @@
 // What the main page shares with every tab besides props: the event bus,
 // the current language's texts, the screen facility and whether a port is open.
 import { inject, type InjectionKey, type Ref } from 'vue'
-import type { PageBus } from '../../device/events'
+import type { PageBus } from '../device/events'
+import type { Lan } from '../app/static/language'
 
-export type Texts = Record<string, string>
+/** The current pack's texts: every known key has one; a key built at run time may have none. */
+export type Texts = Readonly<Lan> & Readonly<Record<string, string | undefined>>
 
 export const busKey: InjectionKey<PageBus> = Symbol('bus')
 export const lanKey: InjectionKey<Ref<Texts>> = Symbol('lan')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBus } from '../../device/events'
 import type { SerialLike, SerialPortLike } from '../../platform/serial'
-import { createPageController, initialPageState, MODEL_CHECK_MS, NO_SERIAL_MESSAGE, type PortManager } from './connection'
+import { createPageController, initialPageState, MODEL_CHECK_MS, NO_SERIAL_MESSAGE, type PortManager } from './pageController'
 
 const TEXTS: Record<string, string> = { Device: 'Device ', copyright: '(c)' }
 const text = (k: string) => TEXTS[k] ?? k

@@ -6,22 +6,18 @@
  */
 import { createDeviceLink, FULL_READ, type DeviceLink } from '../../device/link'
 import type { PageBus } from '../../device/events'
+import { FunctionNumber, functionCommand } from '../../device/commands'
 import { dataObjectReset, type DataObject } from '../../device/registerTable'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike } from '../../platform/serial'
 import type { HostBridge } from '../../platform/host'
-import type { ToastIcon } from './screen'
+import type { ToastIcon } from '../../shell/screen'
+import type { PortEntry } from '../../shell/ports'
 
 /** Shown when the platform offers no serial access; the same in both languages. */
 export const NO_SERIAL_MESSAGE = '当前为HTTP模式或者浏览器版本过低，不支持网页连接串口'
 export const MODEL_CHECK_MS = 5000
 export const KEY_RESET_MS = 1000
 const SECRET = 'tervalo'
-
-export interface PortEntry {
-  text: string
-  value: number
-  index: number
-}
 
 export interface ConnectionForm {
   port: number | null
@@ -221,7 +217,7 @@ export function createPageController(deps: PageDeps) {
     if (index === 1 || index === 3) {
       // In place: the instrument reports code 0 for number 0, and every tab sees it.
       state.dataObject['33'] = ['0']
-      link.send(':w33=0.')
+      link.send(functionCommand(FunctionNumber.channel1))
     }
   }
 

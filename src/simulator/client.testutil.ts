@@ -4,7 +4,7 @@
  * Used by the simulator's tests only.
  */
 
-import type { SerialPortLike } from '../platform/serial'
+import type { SerialPortLike, PortOptions } from '../platform/serial'
 
 export interface Chunk {
   at: number
@@ -40,7 +40,7 @@ export interface Client {
 }
 
 /** Opens the port at the instrument's settings (unless `open` is false) and starts reading. */
-export async function connect(port: SerialPortLike, options: SerialOptions = { baudRate: 115200 }): Promise<Client> {
+export async function connect(port: SerialPortLike, options: PortOptions = { baudRate: 115200 }): Promise<Client> {
   await port.open(options)
   const reader = port.readable!.getReader()
   const client: Client = {

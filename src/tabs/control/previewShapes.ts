@@ -15,7 +15,6 @@ import {
   WAVE_SINE,
   WAVE_SQUARE,
   WAVE_TRIANGLE,
-  addZero,
   ladderCreate,
   largestMagnitude,
   lorentzCreate,
@@ -24,6 +23,7 @@ import {
   waveCreate,
   type Sample,
 } from '../../wave'
+import { slotReadCommand } from '../../device/commands'
 
 /** Peak-to-peak size of every preview. */
 export const A = 6.4
@@ -265,9 +265,9 @@ export function wavechange(
   return list && list.length > 0 ? { kind: 'list', list } : { kind: 'none' }
 }
 
-/** The read request for an arbitrary slot: ":b" + two-digit slot + "=0.". */
+/** The read request for an arbitrary slot. */
 export function readRequest(slot: number): string {
-  return `:b${addZero(slot)}=0.`
+  return slotReadCommand(slot)
 }
 
 function isNumberText(v: string): boolean {

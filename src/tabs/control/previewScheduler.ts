@@ -17,8 +17,8 @@ import { cmp } from '../../common/decimal'
 import type { DataObject } from '../../device/registerTable'
 import type { Sample } from '../../wave'
 import { FLAG, flagOn } from './channel'
-import { getOption, pointsOf, readRequest, scaleWaveLine, wavechange, type PreviewOption } from './preview'
-import { globalTimers, type Timers } from './sync'
+import { getOption, pointsOf, readRequest, scaleWaveLine, wavechange, type PreviewOption } from './previewShapes'
+import { globalTimers, type Timers } from '../../common/timers'
 
 export type PreviewChannel = '21' | '22'
 
@@ -70,7 +70,8 @@ export interface Previews {
   dispose(): void
 }
 
-function same(a: string | undefined, b: string | undefined): boolean {
+/** Two register values alike: numbers compare by value ("1.0" is "1"), other texts as texts. */
+function sameValue(a: string | undefined, b: string | undefined): boolean {
   if (a === b) return true
   if (a === undefined || b === undefined) return false
   const c = cmp(a, b)
@@ -83,7 +84,7 @@ function listChanged(prev: DataObject, next: DataObject, key: string): boolean {
   const b = next[key]
   if (a === b) return false
   if (!a || !b || a.length !== b.length) return true
-  for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return true
+  for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return true
   return false
 }
 

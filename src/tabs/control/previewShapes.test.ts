@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { chen, chu, jian, round } from '../../common/decimal'
 import type { Sample } from '../../wave'
-import { autoRange, getOption, noisePreview, readRequest, scaleOne, scaleWaveLine, shownList, wavechange } from './preview'
+import { autoRange, getOption, noisePreview, readRequest, scaleOne, scaleWaveLine, shownList, wavechange } from './previewShapes'
 
 const nums = (l: readonly Sample[]) => l.map(Number)
 function preview(wave: number | string, { offset = '1000', duty = '500', points = 2048 } = {}): number[] {

@@ -5,10 +5,10 @@
  * told to — as the page does at the next screen update.
  */
 import { dataObjectReset, type DataObject } from '../../device/registerTable'
-import type { PreviewOption } from './preview'
-import type { PreviewChannel } from './previews'
+import type { PreviewOption } from './previewShapes'
+import type { PreviewChannel } from './previewScheduler'
 import { createControl, createControlState, type ControlState } from './tab'
-import type { Timers } from './sync'
+import type { Timers } from '../../common/timers'
 
 export interface PageStub {
   state: ControlState
