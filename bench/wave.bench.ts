@@ -10,7 +10,7 @@
  */
 import { afterAll, bench, describe } from 'vitest'
 import { DecSamp, IncSamp, waveGeneration, type Sample } from '../src/wave'
-import { refDecSamp, refIncSamp, refWaveGeneration } from './waveReference'
+import { refDecSamp, refIncSamp, refWaveGeneration } from '../src/wave/reference.testutil'
 
 const P = 16384
 const SHAPES = [

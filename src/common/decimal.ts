@@ -16,7 +16,7 @@ export type Num = number | string
 
 // No register value or waveform sample comes near these bounds; a text beyond
 // them is no number to any exact arithmetic here. Without them one garbled
-// line such as ":r25=1e400000000." has decimal.js write four hundred million
+// register value such as 1e400000000 has decimal.js write four hundred million
 // digits and takes the page down.
 /** Longest number text (after trimming) the exact arithmetic takes. */
 export const MAX_NUMBER_TEXT = 512

@@ -89,7 +89,7 @@ export interface Instrument {
   readonly path: string
   /** The register table as last read or written. */
   readonly table: DataObject
-  /** Read every register (":r00=86.") and return the table. */
+  /** Read every register (the full read the panel sends on connect) and return the table. */
   readAll(): Promise<DataObject>
   /** Named settings (all when none named) from a fresh read. */
   get(names?: readonly string[]): Promise<NamedReading[]>

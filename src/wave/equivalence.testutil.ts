@@ -5,7 +5,7 @@
  * several files by size so that the slow reference runs in parallel.
  */
 import { expect, it } from 'vitest'
-import { refWaveGeneration, type RefInput } from '../../bench/waveReference'
+import { refWaveGeneration, type RefInput } from './reference.testutil'
 import { waveGeneration } from './generate'
 
 export const DUTIES = [0, 0.1, 10, 25, 33.3, 50, 75, 99.9]

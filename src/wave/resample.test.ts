@@ -8,7 +8,7 @@ import {
   refIncSamp,
   refIncSamp1,
   refIncSamp2,
-} from '../../bench/waveReference'
+} from './reference.testutil'
 import { waveGeneration } from './generate'
 import { DecSamp, DecSamp1, DecSamp2, IncSamp, IncSamp1, IncSamp2, exactPositions, mixExact } from './resample'
 import type { PointPair, Sample } from './sample'

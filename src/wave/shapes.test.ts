@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { refLadderCreate, refLorentzCreate, refMultiTone, refSincCreate, refWaveCreate } from '../../bench/waveReference'
+import { refLadderCreate, refLorentzCreate, refMultiTone, refSincCreate, refWaveCreate } from './reference.testutil'
 import { addZero, ladderCreate, largestMagnitude, lorentzCreate, multiToneTable, sincCreate, waveCreate } from './shapes'
 
 describe('waveCreate', () => {

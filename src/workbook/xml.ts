@@ -189,6 +189,8 @@ export function decodeOoxml(s: string): string {
   return s.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
 }
 
+// Control characters are exactly what XML 1.0 forbids, so they are matched on purpose.
+// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /[&<>"_\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/
 
 /** Escapes text for an XML element or attribute, with the OOXML _xHHHH_ form for what XML 1.0 forbids. */

@@ -5,8 +5,8 @@
  * code only; the app uses the fast versions in src/wave, which must give the
  * very same samples.
  */
-import { chen, chuZero as chu, jia, jian, round } from '../src/common/decimal'
-import { multiToneTable } from '../src/wave'
+import { chen, chuZero as chu, jia, jian, round } from '../common/decimal'
+import { multiToneTable } from '.'
 
 export type Sample = string | number
 export type PointPair = [Sample, Sample]
