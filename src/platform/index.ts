@@ -3,6 +3,7 @@
  * instrument (`?demo`), the window host's bridge or a browser no-op, and the
  * persistent store. Nothing else in the page touches these globals.
  */
+import { readCapture } from '../device/capture'
 import { hostBridge, type HostBridge } from './host'
 import { webSerial, type SerialLike } from './serial'
 import { browserStore, type KeyValueStore } from './storage'
@@ -39,7 +40,6 @@ export async function createPlatform(search: string): Promise<Platform> {
     const sim = createSimulator()
     ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = sim
     if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: sim.serial, host, store, simulated: true }
-    const { readCapture } = await import('../device/capture')
     const replay = (bytes: Uint8Array): ReplayLoaded => {
       const capture = readCapture(bytes)
       const exchanges = capture.records.length > 0 || capture.header ? sim.loadCapture(capture) : 0

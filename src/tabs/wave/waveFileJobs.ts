@@ -6,6 +6,7 @@
  */
 import type { PointPair } from '../../wave'
 import { displayList, verticalRange } from './charts'
+import { packSamples, unpackSamples } from './samplePack'
 import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from './waveFile'
 
 export type FileJob =
@@ -23,17 +24,6 @@ export type FileJobResult =
   | { ok: true; samples: Uint8Array; view: EditorView }
   | { ok: true; bytes: Uint8Array }
   | { ok: false; reason: 'unreadable' | 'tooMany' }
-
-/** Sample texts as transferable bytes (numbers by their shortest text, as the exact helpers read them). */
-export function packSamples(samples: readonly (string | number)[]): Uint8Array {
-  return new TextEncoder().encode(samples.join('\n'))
-}
-
-/** The texts `packSamples` packed ([] for none). */
-export function unpackSamples(bytes: Uint8Array): string[] {
-  if (bytes.length === 0) return []
-  return new TextDecoder().decode(bytes).split('\n')
-}
 
 function read(samples: string[]): FileJobResult {
   return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples) } }

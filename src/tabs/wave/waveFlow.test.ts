@@ -5,7 +5,8 @@ import type { Sample } from '../../wave'
 import { uploadLines } from './transfer'
 import { waveFileName } from './waveFile'
 import { createWaveFlow, OPEN_ACCEPT, SLOW_SAVE_MS } from './waveFlow'
-import { packSamples, runFileJob, unpackSamples, type FileJob, type FileJobResult } from './waveFileJobs'
+import { packSamples, unpackSamples } from './samplePack'
+import { runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
 
 const enc = (s: string) => new TextEncoder().encode(s)
 

@@ -15,8 +15,9 @@ import type { Sample } from '../../wave'
 import { readBack, readCommand, uploadLines } from './transfer'
 import { globalTimers } from '../../common/timers'
 import { UploadFlow, type UploadPhase, type UploadTimers, type VerifyOutcome } from './upload'
-import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from './waveFile'
-import { packSamples, unpackSamples, type EditorView, type FileJob, type FileJobResult } from './waveFileJobs'
+import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from './waveFileNames'
+import { packSamples, unpackSamples } from './samplePack'
+import type { EditorView, FileJob, FileJobResult } from './waveFileJobs'
 import type { WaveFields } from './workbench'
 
 /** Saving a small waveform is over before an indicator could be seen: it shows only past this. */
