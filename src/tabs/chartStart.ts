@@ -29,10 +29,11 @@ const idle: Idle =
     ? (run) => void requestIdleCallback(run, { timeout: 1000 })
     : (run) => void setTimeout(run, 50)
 
-// One chart per idle period: several in one would make one long task.
-const queue: (() => void)[] = []
+// One step per idle period: several in one would make one long task. A step
+// that loads returns its promise; the next waits for it and its own period.
+const queue: (() => unknown)[] = []
 let waiting = false
-function later(run: () => void): void {
+function later(run: () => unknown): void {
   queue.push(run)
   if (!waiting) {
     waiting = true
@@ -40,9 +41,10 @@ function later(run: () => void): void {
   }
 }
 function next(): void {
-  queue.shift()!()
-  if (queue.length > 0) idle(next)
-  else waiting = false
+  void Promise.resolve(queue.shift()!()).then(() => {
+    if (queue.length > 0) idle(next)
+    else waiting = false
+  })
 }
 
 /**
@@ -74,7 +76,11 @@ export function startChart(
     io.disconnect()
     const b = box
     if (inView) void loadEngine().then((e) => gone || create(b, (run) => run(), e))
-    else later(() => void loadEngine().then((e) => gone || create(b, (run) => later(() => gone || run()), e)))
+    else {
+      // Running the library's code is a step of its own, before the first chart.
+      later(loadEngine)
+      later(() => void loadEngine().then((e) => gone || create(b, (run) => later(() => gone || run()), e)))
+    }
   }
   const ro = new ResizeObserver((entries) => {
     const r = entries[entries.length - 1]!.contentRect
