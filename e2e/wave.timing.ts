@@ -31,22 +31,40 @@ function table(rows: Row[]): string {
   return [head, ...lines].join('\n')
 }
 
-/** One cold load of the demo page: time to the first frame with the tab bar, and the longest task until every chart exists. */
-async function coldLoad(): Promise<{ first: number; longest: number; charts: number }> {
+interface ColdLoad {
+  /** The frame that first shows the tab bar begins (its animation-frame callback). */
+  frame: number
+  /** That frame drawn: the first task after it, when the page can take input. */
+  first: number
+  /** First contentful paint as the browser reports it (presented). */
+  fcp: number
+  longest: number
+  charts: number
+}
+
+/** One cold load of the demo page: its first frame with the tab bar, and the longest task until every chart exists. */
+async function coldLoad(): Promise<ColdLoad> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } })
     const page = await context.newPage()
     await page.addInitScript(() => {
       localStorage.setItem('language_key', 'en')
-      const w = window as unknown as { coldStart: { first: number; tasks: number[] } }
-      w.coldStart = { first: NaN, tasks: [] }
+      const w = window as unknown as { coldStart: { frame: number; first: number; fcp: number; tasks: number[] } }
+      w.coldStart = { frame: NaN, first: NaN, fcp: NaN, tasks: [] }
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.coldStart.tasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') w.coldStart.fcp = e.startTime
+      }).observe({ type: 'paint', buffered: true })
       const look = () => {
-        if (document.querySelector('[data-tab="3"]')) w.coldStart.first = performance.now()
-        else requestAnimationFrame(look)
+        if (!document.querySelector('[data-tab="3"]')) return requestAnimationFrame(look)
+        w.coldStart.frame = performance.now()
+        // A message posted in the frame's callback runs once its style, layout and paint are done.
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (w.coldStart.first = performance.now())
+        ch.port2.postMessage(0)
       }
       requestAnimationFrame(look)
     })
@@ -55,8 +73,8 @@ async function coldLoad(): Promise<{ first: number; longest: number; charts: num
     // Let an idle-time chart creation finish and its task be reported.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     return await page.evaluate(() => {
-      const c = (window as unknown as { coldStart: { first: number; tasks: number[] } }).coldStart
-      return { first: c.first, longest: Math.max(0, ...c.tasks), charts: document.querySelectorAll('canvas').length }
+      const c = (window as unknown as { coldStart: { frame: number; first: number; fcp: number; tasks: number[] } }).coldStart
+      return { frame: c.frame, first: c.first, fcp: c.fcp, longest: Math.max(0, ...c.tasks), charts: document.querySelectorAll('canvas').length }
     })
   } finally {
     await browser.close()
@@ -65,8 +83,8 @@ async function coldLoad(): Promise<{ first: number; longest: number; charts: num
 
 describe('browser timings (medians, printed)', () => {
   it('cold start, store charts at 409,600 and 1,048,575 samples, editing at 16384, pointer moves at 4096 pairs', async () => {
-    const loads: { first: number; longest: number }[] = []
-    for (let i = 0; i < 5; i++) loads.push(await coldLoad())
+    const loads: ColdLoad[] = []
+    for (let i = 0; i < 7; i++) loads.push(await coldLoad())
     const p = await openWave(EN)
     try {
       const r = await p.page.evaluate(() => {
@@ -140,11 +158,14 @@ describe('browser timings (medians, printed)', () => {
       })
       const rows: Row[] = [
         {
-          path: 'Cold load to first interactive frame',
+          path: 'Cold load to first interactive frame, drawn',
           median: median(loads.map((l) => l.first)),
           goal: '≤ 12 f',
           frames: 12,
-          note: `longest task during start (median of ${loads.length} loads): ${median(loads.map((l) => l.longest)).toFixed(0)} ms; goal no task over 50 ms: ${median(loads.map((l) => l.longest)) <= 50 ? 'yes' : 'NO'}`,
+          note:
+            `that frame begins at ${median(loads.map((l) => l.frame)).toFixed(0)} ms; first contentful paint (presented) ${median(loads.map((l) => l.fcp)).toFixed(0)} ms\n` +
+            `${''.padEnd(53)}longest task until all ${loads[0]!.charts} charts exist: median ${median(loads.map((l) => l.longest)).toFixed(0)} ms, worst ${Math.max(...loads.map((l) => l.longest)).toFixed(0)} ms ` +
+            `of ${loads.length} loads (0: none over 50 ms); goal no task over 50 ms: ${median(loads.map((l) => l.longest)) <= 50 ? 'yes' : 'NO'}`,
         },
         { path: 'Chart A redraw, 409,600 samples', median: r.a409!, goal: '≤ 1.5 f', frames: 1.5 },
         {

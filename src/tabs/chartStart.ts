@@ -7,7 +7,14 @@
  * The box comes from a ResizeObserver (the layout size, after the browser's
  * own layout) and is handed to the chart, so creating one reads no size from
  * the page and forces no layout of the other bodies.
+ *
+ * The chart library itself is loaded here, on the first chart's turn, so the
+ * page's own start neither fetches nor runs it.
  */
+
+export type ChartEngine = typeof import('./chartEngine')
+let engine: Promise<ChartEngine> | null = null
+const loadEngine = (): Promise<ChartEngine> => (engine ??= import('./chartEngine'))
 
 export interface ChartBox {
   width: number
@@ -22,10 +29,11 @@ const idle: Idle =
     ? (run) => void requestIdleCallback(run, { timeout: 1000 })
     : (run) => void setTimeout(run, 50)
 
-// One chart per idle period: several in one would make one long task.
-const queue: (() => void)[] = []
+// One step per idle period: several in one would make one long task. A step
+// that loads returns its promise; the next waits for it and its own period.
+const queue: (() => unknown)[] = []
 let waiting = false
-function later(run: () => void): void {
+function later(run: () => unknown): void {
   queue.push(run)
   if (!waiting) {
     waiting = true
@@ -33,25 +41,31 @@ function later(run: () => void): void {
   }
 }
 function next(): void {
-  queue.shift()!()
-  if (queue.length > 0) idle(next)
-  else waiting = false
+  void Promise.resolve(queue.shift()!()).then(() => {
+    if (queue.length > 0) idle(next)
+    else waiting = false
+  })
 }
 
 /**
- * Calls `create` once with the element's box: at once when the element is in
- * view, otherwise in idle time. `create` gets a `then` for the rest of its
+ * Calls `create` once with the element's box and the chart library: as soon
+ * as both are there when the element is in view, otherwise in idle time. `create` gets a `then` for the rest of its
  * work (the first drawing): run at once in view, in the next idle period
  * otherwise, so that neither step makes a long task. Without the observers
  * (a test page) it creates the chart at once with the element's own size.
  * @returns a stop function for an element that goes away first
  */
-export function startChart(el: HTMLElement, create: (box: ChartBox, then: (run: () => void) => void) => void): () => void {
+export function startChart(
+  el: HTMLElement,
+  create: (box: ChartBox, then: (run: () => void) => void, engine: ChartEngine) => void,
+): () => void {
   let stopped = false
   let gone = false
   if (typeof ResizeObserver !== 'function' || typeof IntersectionObserver !== 'function') {
-    create({ width: el.clientWidth, height: el.clientHeight }, (run) => run())
-    return () => {}
+    void loadEngine().then((e) => gone || create({ width: el.clientWidth, height: el.clientHeight }, (run) => run(), e))
+    return () => {
+      gone = true
+    }
   }
   let box: ChartBox | null = null
   let inView: boolean | null = null
@@ -61,8 +75,12 @@ export function startChart(el: HTMLElement, create: (box: ChartBox, then: (run: 
     ro.disconnect()
     io.disconnect()
     const b = box
-    if (inView) create(b, (run) => run())
-    else later(() => gone || create(b, (run) => later(() => gone || run())))
+    if (inView) void loadEngine().then((e) => gone || create(b, (run) => run(), e))
+    else {
+      // Running the library's code is a step of its own, before the first chart.
+      later(loadEngine)
+      later(() => void loadEngine().then((e) => gone || create(b, (run) => later(() => gone || run()), e)))
+    }
   }
   const ro = new ResizeObserver((entries) => {
     const r = entries[entries.length - 1]!.contentRect
