@@ -23,7 +23,7 @@ import { WAVEFORM_NAMES } from '../device/registerMap'
 import { dataObjectReset, type DataObject } from '../device/registerTable'
 import { AMP_RULE, DUTY_RULE, OFFSET_RULE, PHASE_RULE, SLOT_RULE, unitList, type FieldRule } from '../tabs/control/channel'
 import { output1, output2 } from '../tabs/control/sync'
-import { PULSE_CYCLE_MAX, pulseLimits } from '../tabs/extended/extended'
+import { EXTENDED_FIELDS, PULSE_CYCLE_MAX, pulseLimits } from '../tabs/extended/extended'
 
 /** A setting as read: the shown value, its unit and the text printed for it. */
 export interface Reading {
@@ -94,16 +94,17 @@ function reading(value: string, digits: number, unit: string): Reading {
 }
 
 /** A one-value register with a fixed scale, limits and unit suffixes. */
-function scaled(name: string, key: string, rule: FieldRule & { unit: string }, digits: number, suffixes: Record<string, number>, extra?: (v: string, t: DataObject, known: boolean) => void): Setting {
+function scaled(name: string, key: string, rule: FieldRule, digits: number, suffixes: Record<string, number>, extra?: (v: string, t: DataObject, known: boolean) => void): Setting {
+  const unit = rule.unit ?? ''
   return {
     name,
-    read: (t) => reading(fromRegister(key, first(t, key)), digits, rule.unit),
+    read: (t) => reading(fromRegister(key, first(t, key)), digits, unit),
     plan(text, t, known) {
-      const v = quantity(name, text, suffixes, rule.unit)
-      checkRange(name, v, rule.min, rule.max, rule.unit)
+      const v = quantity(name, text, suffixes, unit)
+      checkRange(name, v, rule.min, rule.max, unit)
       extra?.(v, t, known)
       const reg = toRegister(key, v)
-      checkWhole(name, v, reg, rule.step, rule.unit)
+      checkWhole(name, v, reg, rule.step, unit)
       return { name, lines: [writeCommand(key, [reg])], changes: { [key]: [reg] } }
     },
   }
@@ -297,35 +298,35 @@ const SETTINGS: readonly Setting[] = [
     return [
       channelWave(n),
       channelFrequency(n),
-      scaled(`ch${n}.amp`, r(25), AMP_RULE as FieldRule & { unit: string }, 3, VOLTS),
-      scaled(`ch${n}.offset`, r(27), OFFSET_RULE as FieldRule & { unit: string }, 2, OFFSET_VOLTS),
-      scaled(`ch${n}.duty`, r(29), DUTY_RULE as FieldRule & { unit: string }, 1, PERCENT),
+      scaled(`ch${n}.amp`, r(25), AMP_RULE, 3, VOLTS),
+      scaled(`ch${n}.offset`, r(27), OFFSET_RULE, 2, OFFSET_VOLTS),
+      scaled(`ch${n}.duty`, r(29), DUTY_RULE, 1, PERCENT),
       channelOutput(n),
     ]
   }),
   scaled('phase', '31', { ...PHASE_RULE, unit: 'deg' }, 1, DEGREES),
-  scaled('sweep.start', '40', { min: 0, max: 60000000, step: 0.01, unit: 'Hz' }, 2, HERTZ),
-  scaled('sweep.end', '41', { min: 0, max: 60000000, step: 0.01, unit: 'Hz' }, 2, HERTZ, (v, t, known) => {
+  scaled('sweep.start', '40', EXTENDED_FIELDS.sweepStart, 2, HERTZ),
+  scaled('sweep.end', '41', EXTENDED_FIELDS.sweepEnd, 2, HERTZ, (v, t, known) => {
     // The panel's end field starts at the start frequency.
     if (!known) return
     const start = fromRegister('40', first(t, '40'))
     if (cmp(v, start) < 0) throw new SettingError(`sweep.end: ${v} Hz is below the limit ${start} Hz (the start frequency)`)
   }),
-  scaled('sweep.time', '42', { min: 0.1, max: 999.9, step: 0.1, unit: 's' }, 1, SECONDS),
+  scaled('sweep.time', '42', EXTENDED_FIELDS.sweepTime, 1, SECONDS),
   choice('sweep.direction', '43', { rise: 0, fall: 1, 'rise&fall': 2, both: 2 }, { 0: 'rise', 1: 'fall', 2: 'rise&fall' }),
   choice('sweep.mode', '44', { linear: 0, lin: 0, logarithmic: 1, log: 1 }, { 0: 'linear', 1: 'logarithmic' }),
   pulseTime('pulse.width', '45'),
   pulseTime('pulse.period', '46'),
-  scaled('pulse.offset', '47', { min: 0, max: 120, step: 1, unit: '%' }, 0, PERCENT),
-  scaled('pulse.amp', '48', { min: 0, max: 10, step: 0.01, unit: 'V' }, 2, { '': 1, V: 1, mV: 0.001 }),
-  scaled('burst.count', '49', { min: 1, max: 1048575, step: 1, unit: '' }, 0, { '': 1 }),
+  scaled('pulse.offset', '47', EXTENDED_FIELDS.pulseOffset, 0, PERCENT),
+  scaled('pulse.amp', '48', EXTENDED_FIELDS.pulseAmplitude, 2, { '': 1, V: 1, mV: 0.001 }),
+  scaled('burst.count', '49', EXTENDED_FIELDS.burstCount, 0, { '': 1 }),
   choice('burst.source', '50', { manual: 0, ch2: 1, 'external-ac': 2, 'ext-ac': 2, 'external-dc': 3, 'ext-dc': 3 }, {
     0: 'manual',
     1: 'ch2',
     2: 'external-ac',
     3: 'external-dc',
   }),
-  scaled('measure.gate', '37', { min: 0.01, max: 10, step: 0.01, unit: 's' }, 2, SECONDS),
+  scaled('measure.gate', '37', EXTENDED_FIELDS.gate, 2, SECONDS),
   choice('measure.coupling', '36', { ac: 0, dc: 1 }, { 0: 'AC', 1: 'DC' }),
   choice('measure.mode', '38', { frequency: 0, freq: 0, period: 1 }, { 0: 'frequency', 1: 'period' }),
   readOnly('measure.freq', (t) => {
