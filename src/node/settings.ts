@@ -20,7 +20,7 @@ import {
   writeCommand,
 } from '../device/commands'
 import { WAVEFORM_NAMES } from '../device/registerMap'
-import { dataObjectReset, type DataObject } from '../device/registerTable'
+import { dataObjectReset, FunctionCode, type DataObject } from '../device/registerTable'
 import { AMP_RULE, DUTY_RULE, OFFSET_RULE, PHASE_RULE, SLOT_RULE, unitList, type FieldRule } from '../tabs/control/channel'
 import { output1, output2 } from '../tabs/control/sync'
 import { EXTENDED_FIELDS, PULSE_CYCLE_MAX, pulseLimits } from '../tabs/extended/extended'
@@ -135,7 +135,8 @@ const DEGREES = { '': 1, deg: 1, '°': 1 }
 const SECONDS = { '': 1, s: 1, ms: 0.001 }
 const HERTZ = { '': 1, Hz: 1, kHz: 1000, MHz: 1000000 }
 
-const UNIT_TEXT: Record<number, string> = { 0: 'Hz', 1: 'kHz', 2: 'MHz', 3: 'mHz', 4: 'uHz' }
+/** Frequency unit code → its name as typed and printed. */
+const UNIT_TEXT: Record<number, string> = Object.fromEntries(Object.entries(FrequencyUnit).map(([text, code]) => [code, text]))
 
 /** A typed frequency unit: "m" and "M" differ, the "Hz" part takes any case; "mhz" is refused as ambiguous. */
 function frequencyUnitOf(name: string, suffix: string): number {
@@ -264,14 +265,14 @@ function pulseTime(name: string, key: '45' | '46'): Setting {
 }
 
 const FUNCTION_NAMES: Record<number, string> = {
-  0: 'channel 1',
-  16: 'channel 2',
-  64: 'measurement',
-  72: 'counter',
-  80: 'sweep channel 1',
-  88: 'sweep channel 2',
-  96: 'pulse',
-  104: 'burst',
+  [FunctionCode.channel1]: 'channel 1',
+  [FunctionCode.channel2]: 'channel 2',
+  [FunctionCode.measurement]: 'measurement',
+  [FunctionCode.counter]: 'counter',
+  [FunctionCode.sweepChannel1]: 'sweep channel 1',
+  [FunctionCode.sweepChannel2]: 'sweep channel 2',
+  [FunctionCode.pulse]: 'pulse',
+  [FunctionCode.burst]: 'burst',
 }
 
 function readOnly(name: string, read: (t: DataObject) => Reading): Setting {
