@@ -27,10 +27,11 @@ import { createBus } from '../device/events'
 import { createDeviceLink, SAVE_READ_MS, type DeviceLink } from '../device/link'
 import { dataObjectReset, functionCode, modelCheckEnded, withRegisters, type DataObject } from '../device/registerTable'
 import { decodeFunctionMode, runFlags, type RunButton } from '../tabs/extended/extended'
-import { createSimulator, wireMs, type Simulator } from '../simulator'
+import { createSimulator, INSTRUMENT_LINE, wireMs, type Simulator } from '../simulator'
+import { FOLLOW_UP_MS } from '../common/timers'
 import { fixedSerial, listPorts, NodeSerialPort, type PortListing } from './nodeSerial'
 import { parseAssignment, planWrites, readSettings, type Reading } from './settings'
-import { SLOT_SAMPLES, wireSamples } from './waveFiles'
+import { SLOT_SAMPLES, WIRE_MAX, wireSamples } from './waveFiles'
 import type { Sample } from '../wave'
 
 export { SettingError } from './settings'
@@ -116,9 +117,7 @@ export interface Instrument {
 }
 
 const DEFAULT_TIMEOUT_MS = 3000
-const BAUD = 115200
-/** Writes that belong to one action are spaced this far, as in the panel. */
-const FOLLOW_UP_MS = 20
+const BAUD = INSTRUMENT_LINE.baudRate
 
 const sleep = (ms: number, signal?: AbortSignal): Promise<void> =>
   new Promise((resolve) => {
@@ -305,8 +304,8 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
     link.send(slotReadCommand(slot))
     const values = await done
     const wire = values.map(Number)
-    if (wire.length !== SLOT_SAMPLES || !wire.every((v) => Number.isInteger(v) && v >= 0 && v <= 4094)) {
-      throw new InstrumentError('check', `slot ${slot} came back with ${wire.length} samples, not ${SLOT_SAMPLES} whole numbers 0..4094`)
+    if (wire.length !== SLOT_SAMPLES || !wire.every((v) => Number.isInteger(v) && v >= 0 && v <= WIRE_MAX)) {
+      throw new InstrumentError('check', `slot ${slot} came back with ${wire.length} samples, not ${SLOT_SAMPLES} whole numbers 0..${WIRE_MAX}`)
     }
     return wire
   }
