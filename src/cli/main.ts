@@ -21,6 +21,13 @@ import { createSimulator } from '../simulator'
 // A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
 const CAPTURE_CAPACITY = 1_000_000
 
+/** A read-back slot in each file format `download` writes. */
+const SLOT_FORMATS: Record<'panel' | 'csv' | 'wav', (wire: readonly number[]) => string | Uint8Array> = {
+  panel: panelFileBytes,
+  csv: panelCsvText,
+  wav: wavBytes,
+}
+
 interface Globals {
   port: string
   json?: boolean
@@ -50,6 +57,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
   const out = (text: string): void => {
     io.stdout.write(text + '\n')
   }
+  // One result line: its JSON under --json, else its text.
+  const result = (data: unknown, text: string): void => out(json() ? JSON.stringify(data) : text)
   const program = new Command('wavoric')
   program
     .description('Drive a two-channel DDS function and arbitrary waveform generator from the command line.')
@@ -207,16 +216,13 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const slot = wholeNumber('--slot', opts.slot, 1, 60)
       const wire = await withInstrument((ins) => ins.download(slot))
       if (file === undefined) {
-        if (opts.format === 'wav') io.stdout.write(wavBytes(wire))
-        else if (opts.format === 'csv') io.stdout.write(panelCsvText(wire))
-        else if (opts.format === 'panel') io.stdout.write(panelFileBytes(wire))
+        if (opts.format) io.stdout.write(SLOT_FORMATS[opts.format](wire))
         else if (json()) out(JSON.stringify({ slot, samples: wire }))
         else io.stdout.write(wireCsvText(wire))
         return
       }
       const format = opts.format ?? 'panel'
-      const data = format === 'wav' ? wavBytes(wire) : format === 'csv' ? panelCsvText(wire) : panelFileBytes(wire)
-      await writeFile(file, data)
+      await writeFile(file, SLOT_FORMATS[format](wire))
       if (json()) out(JSON.stringify({ slot, file, format }))
       else io.stderr.write(`slot ${slot} written to ${file} (${format})\n`)
     })
@@ -230,8 +236,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const n = wholeNumber('position', position, 0, 99)
       return withInstrument(async (ins) => {
         await ins.memory(action, n)
-        if (json()) out(JSON.stringify({ memory: action, position: n }))
-        else out(`memory ${action} ${n}`)
+        result({ memory: action, position: n }, `memory ${action} ${n}`)
       })
     })
 
@@ -243,8 +248,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .action((target: 'sweep' | 'burst' | 'pulse' | 'counter', opts: { channel: string }) =>
       withInstrument(async (ins) => {
         await ins.run(target, { channel: opts.channel === '2' ? 2 : 1 })
-        if (json()) out(JSON.stringify({ running: target }))
-        else out(`${target} running`)
+        result({ running: target }, `${target} running`)
       }),
     )
 
@@ -254,8 +258,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .action(() =>
       withInstrument(async (ins) => {
         await ins.stop()
-        if (json()) out(JSON.stringify({ running: null }))
-        else out('stopped')
+        result({ running: null }, 'stopped')
       }),
     )
 
@@ -306,7 +309,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       return withInstrument(async (ins) => {
         const ctl = stopOnSignal()
         try {
-          for await (const c of ins.count({ count, intervalMs, signal: ctl.signal })) out(json() ? JSON.stringify({ count: c }) : String(c))
+          for await (const c of ins.count({ count, intervalMs, signal: ctl.signal })) result({ count: c }, String(c))
         } finally {
           ctl.abort()
         }
@@ -334,7 +337,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
         lines.forEach(log)
         return push(...lines)
       }
-      out(json() ? JSON.stringify({ path: sim.path }) : sim.path)
+      result({ path: sim.path }, sim.path)
       io.stderr.write(`simulated instrument on ${sim.path}; Ctrl+C ends\n`)
       await new Promise<void>((resolve) => {
         process.once('SIGINT', resolve)
