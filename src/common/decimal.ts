@@ -102,7 +102,8 @@ export function chu(a: Num, b: Num): string {
 
 /** The arbitrary wave workbench's division: "0" when the divisor is zero. */
 export function chuZero(a: Num, b: Num): string {
-  return quot(b).isZero() ? '0' : chu(a, b)
+  const d = quot(b)
+  return d.isZero() ? '0' : quot(a).div(d).toFixed()
 }
 
 /** Exact remainder of a ÷ b with the quotient truncated toward zero (so it has the sign of a). */
