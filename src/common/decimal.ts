@@ -40,7 +40,10 @@ export interface NumberParts {
  * This is the one rule every exact conversion applies.
  */
 export function numberParts(text: string): NumberParts | null {
-  const s = text.trim()
+  return trimmedParts(text.trim())
+}
+
+function trimmedParts(s: string): NumberParts | null {
   if (s.length > MAX_NUMBER_TEXT) return null
   const m = NUMBER.exec(s)
   if (!m) return null
@@ -59,7 +62,7 @@ const INFINITY = /^[+-]?Infinity$/
 function bounded(v: Num): Num {
   if (typeof v !== 'string') return v
   const s = v.trim()
-  return numberParts(s) !== null || INFINITY.test(s) ? s : NaN
+  return trimmedParts(s) !== null || INFINITY.test(s) ? s : NaN
 }
 
 function exact(v: Num): Decimal {
