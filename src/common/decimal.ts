@@ -40,7 +40,10 @@ export interface NumberParts {
  * This is the one rule every exact conversion applies.
  */
 export function numberParts(text: string): NumberParts | null {
-  const s = text.trim()
+  return trimmedParts(text.trim())
+}
+
+function trimmedParts(s: string): NumberParts | null {
   if (s.length > MAX_NUMBER_TEXT) return null
   const m = NUMBER.exec(s)
   if (!m) return null
@@ -59,7 +62,7 @@ const INFINITY = /^[+-]?Infinity$/
 function bounded(v: Num): Num {
   if (typeof v !== 'string') return v
   const s = v.trim()
-  return numberParts(s) !== null || INFINITY.test(s) ? s : NaN
+  return trimmedParts(s) !== null || INFINITY.test(s) ? s : NaN
 }
 
 function exact(v: Num): Decimal {
@@ -102,7 +105,8 @@ export function chu(a: Num, b: Num): string {
 
 /** The arbitrary wave workbench's division: "0" when the divisor is zero. */
 export function chuZero(a: Num, b: Num): string {
-  return quot(b).isZero() ? '0' : chu(a, b)
+  const d = quot(b)
+  return d.isZero() ? '0' : quot(a).div(d).toFixed()
 }
 
 /** Exact remainder of a ÷ b with the quotient truncated toward zero (so it has the sign of a). */

@@ -245,8 +245,8 @@ export function formulaWave(text: string, points: number, random: () => number =
   }
   const out = new Array<Sample>(P)
   for (let i = 0; i < P; i++) {
-    // 2v/q, not v × (2/q): the peak lands on exactly ±2.
-    const w = q === 0 ? 0 : (2 * v[i]!) / q
+    // (A/2)v/q, not v × ((A/2)/q): the peak lands on exactly ±A/2.
+    const w = q === 0 ? 0 : (HALF * v[i]!) / q
     out[i] = fmtPlain4(roundScaled(w + HALF, 4) - HALF_M)
   }
   return { ok: true, samples: out }

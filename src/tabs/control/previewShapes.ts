@@ -27,7 +27,7 @@ import { slotReadCommand } from '../../device/commands'
 
 /** Peak-to-peak size of every preview. */
 export const A = 6.4
-const HALF = 3.2
+const HALF = A / 2
 /** Samples of one standard-shape preview. */
 export const BASE_POINTS = 2048
 

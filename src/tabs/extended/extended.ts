@@ -18,6 +18,8 @@ import { FULL_READ } from '../../device/link'
 import {
   ACTION_COMMAND,
   CLEAR_RUN_FLAGS_COMMAND,
+  FrequencyUnit,
+  frequencyFactor,
   FunctionNumber,
   functionCommand,
   functionNumberOf,
@@ -169,22 +171,24 @@ export interface MeasurementTexts {
  */
 export function measurementTexts(d: DataObject): MeasurementTexts {
   const r = (k: string) => d[k]?.[0] ?? '0'
+  // Each measured register ÷ its scale in the register map.
+  const shown = (k: string) => readout(r(k), registerInfo(k)!.scale!)
   let freq: string
-  if (numberIs(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : readout(r('82'), 10000) + 'Hz'
-  else freq = readout(r('81'), 10) + 'Hz'
+  if (numberIs(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : shown('82') + 'Hz'
+  else freq = shown('81') + 'Hz'
   return {
     freq,
-    posPw: readout(r('83'), 100) + 'us',
-    cycle: readout(r('85'), 100) + 'us',
-    negPw: readout(r('84'), 100) + 'us',
-    duty: readout(r('86'), 10) + '%',
+    posPw: shown('83') + 'us',
+    cycle: shown('85') + 'us',
+    negPw: shown('84') + 'us',
+    duty: shown('86') + '%',
   }
 }
 
-/** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ 100 in Hz. */
+/** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ the Hz factor (100) in Hz. */
 export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
   const key = numberIs(sweepchannel, 1) ? '24' : '23'
-  return readout(d[key]?.[0] ?? '0', 100) + 'Hz'
+  return readout(d[key]?.[0] ?? '0', frequencyFactor(FrequencyUnit.Hz)!) + 'Hz'
 }
 
 export interface FieldLimits {
