@@ -12,7 +12,8 @@
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
 import { resampleVec, sourceOf, type Source, type Vec } from './resample'
-import { fmt4, fmtPlain4, roundScaled, type Sample } from './sample'
+import { fmt4, fmtPlain4, roundScaled } from '../common/scaled'
+import type { Sample } from './sample'
 import {
   WAVE_SINE,
   WAVE_SQUARE,
