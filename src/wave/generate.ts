@@ -28,6 +28,8 @@ import {
 
 /** Amplitude of every generated shape (peak to peak). */
 export const GENERATION_AMPLITUDE = 4
+/** Largest magnitude of a generated shape: read-backs and opened files are scaled to it. */
+export const GENERATION_PEAK = GENERATION_AMPLITUDE / 2
 
 /** Inputs of the shape builder: the workbench's fields. */
 export interface WaveGenerationInput {
@@ -45,7 +47,7 @@ export interface WaveGenerationInput {
 }
 
 const A = GENERATION_AMPLITUDE
-const HALF_M = (A / 2) * 1e4
+const HALF_M = GENERATION_PEAK * 1e4
 
 function vecOf(m: Float64Array): Vec {
   return { m, ex: null }
