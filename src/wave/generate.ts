@@ -12,7 +12,8 @@
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
 import { resampleVec, sourceOf, type Source, type Vec } from './resample'
-import { fmt4, fmtPlain4, roundScaled, type Sample } from './sample'
+import { fmt4, fmtPlain4, roundScaled } from '../common/scaled'
+import type { Sample } from './sample'
 import {
   WAVE_SINE,
   WAVE_SQUARE,
@@ -27,6 +28,8 @@ import {
 
 /** Amplitude of every generated shape (peak to peak). */
 export const GENERATION_AMPLITUDE = 4
+/** Largest magnitude of a generated shape: read-backs and opened files are scaled to it. */
+export const GENERATION_PEAK = GENERATION_AMPLITUDE / 2
 
 /** Inputs of the shape builder: the workbench's fields. */
 export interface WaveGenerationInput {
@@ -44,7 +47,7 @@ export interface WaveGenerationInput {
 }
 
 const A = GENERATION_AMPLITUDE
-const HALF_M = (A / 2) * 1e4
+const HALF_M = GENERATION_PEAK * 1e4
 
 function vecOf(m: Float64Array): Vec {
   return { m, ex: null }

@@ -17,4 +17,4 @@ export {
   addZero,
   type LadderOptions,
 } from './shapes'
-export { waveGeneration, GENERATION_AMPLITUDE, type WaveGenerationInput } from './generate'
+export { waveGeneration, GENERATION_AMPLITUDE, GENERATION_PEAK, type WaveGenerationInput } from './generate'

@@ -29,17 +29,8 @@
  *   way), with the exact helpers as written for anything else.
  */
 import { chen, chuZero, jia, jian, round } from '../common/decimal'
-import { addDec, decText, mulDec, parseDec, subDec, type ReadLimits } from '../common/scaled'
-import {
-  FAST_LIMIT,
-  fmtScaled,
-  parseRounded,
-  readSample,
-  roundScaled,
-  wholeCount,
-  type PointPair,
-  type Sample,
-} from './sample'
+import { addDec, decText, FAST_LIMIT, fmtScaled, mulDec, parseDec, parseRounded, roundScaled, subDec, type ReadLimits } from '../common/scaled'
+import { readSample, wholeCount, type PointPair, type Sample } from './sample'
 
 /** A resampler's source: the doubles, which of them stand for their exact value, and the values themselves. */
 export interface Source {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { round } from '../common/decimal'
-import { fmt4, fmtPlain4, parseRounded, readSample, roundScaled } from './sample'
+import { fmt4, fmtPlain4, parseRounded, roundScaled } from '../common/scaled'
+import { readSample } from './sample'
 import { jian } from '../common/decimal'
 
 describe('fast rounding to 4 decimals', () => {

@@ -1,7 +1,7 @@
 /**
  * Sample values and the fast reading of sample texts shared by the shape
  * generators and resamplers. The rounding and texts of scaled whole numbers
- * (value × 10^n in a double) come from the exact kernel and are passed on here.
+ * (value × 10^n in a double) live with the exact kernel, src/common/scaled.ts.
  *
  * Hot loops elsewhere copy these functions into locals first: under the
  * dev server and test runner every call through an import binding is a
@@ -20,8 +20,8 @@ export function wholeCount(n: number): number {
   return n < 0 ? -Math.round(-n) : Math.round(n)
 }
 
-// The scaled-whole-number rounding and texts live with the exact kernel.
-export { FAST_LIMIT, scaleOf, isNeg, parseRounded, roundScaled, fmt4, fmtScaled, fmtPlain4 } from '../common/scaled'
+// Still taken from here by the formula reader; everything else imports the kernel.
+export { fmtPlain4, roundScaled } from '../common/scaled'
 import { FAST_LIMIT } from '../common/scaled'
 
 const PLAIN = /^-?\d+(?:\.\d+)?$/

@@ -8,7 +8,8 @@
  * decimals is done on scaled whole numbers (see sample.ts).
  */
 import { round } from '../common/decimal'
-import { fmt4, roundScaled, type Sample } from './sample'
+import { fmt4, roundScaled } from '../common/scaled'
+import type { Sample } from './sample'
 
 /** Kinds of `waveCreate`. */
 export const WAVE_SINE = 1

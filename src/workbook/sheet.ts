@@ -222,16 +222,12 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
     // Row attributes: the first with local name r gives the row.
     i += 4
     let rowNum = -1
-    let rowSelfClosing = false
+    let rowSelfClosing: boolean
     for (;;) {
-      const c = xml.charCodeAt(i)
-      if (c === 0x3e) {
-        i++
-        break
-      }
-      if (c === 0x2f && xml.charCodeAt(i + 1) === 0x3e) {
-        rowSelfClosing = true
-        i += 2
+      const end = tagEnd(xml, i)
+      if (end) {
+        rowSelfClosing = end === 2
+        i += end
         break
       }
       const k = attrName(xml, i)
@@ -264,16 +260,12 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
       let refStart = -1
       let refEnd = -1
       let type = 'n'
-      let selfClosing = false
+      let selfClosing: boolean
       for (;;) {
-        const c = xml.charCodeAt(i)
-        if (c === 0x3e) {
-          i++
-          break
-        }
-        if (c === 0x2f && xml.charCodeAt(i + 1) === 0x3e) {
-          selfClosing = true
-          i += 2
+        const end = tagEnd(xml, i)
+        if (end) {
+          selfClosing = end === 2
+          i += end
           break
         }
         const k = attrName(xml, i)
@@ -367,6 +359,13 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
   st.nextCol = nextCol
   scanXml(xml.slice(i), st)
   return st.bad ? null : cells
+}
+
+/** At the end of a start tag: 1 for ">", 2 for "/>" (its length either way), 0 when an attribute follows. */
+function tagEnd(xml: string, i: number): number {
+  const c = xml.charCodeAt(i)
+  if (c === 0x3e) return 1
+  return c === 0x2f && xml.charCodeAt(i + 1) === 0x3e ? 2 : 0
 }
 
 /**

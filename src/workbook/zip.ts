@@ -47,18 +47,23 @@ export function zipWrite(files: ZipInput[], deflate = true): Uint8Array {
   const dosTime = 0
   const dosDate = (0 << 9) | (1 << 5) | 1
   const utf8 = 0x0800
+  // The local header and the central record share this run, from the version
+  // needed to the name length; the central one has "version made by" before it.
+  const entryFields = (at: number, p: (typeof parts)[number]): void => {
+    dv.setUint16(at, 20, true)
+    dv.setUint16(at + 2, utf8, true)
+    dv.setUint16(at + 4, p.method, true)
+    dv.setUint16(at + 6, dosTime, true)
+    dv.setUint16(at + 8, dosDate, true)
+    dv.setUint32(at + 10, p.crc, true)
+    dv.setUint32(at + 14, p.data.length, true)
+    dv.setUint32(at + 18, p.usize, true)
+    dv.setUint16(at + 22, p.name.length, true)
+  }
   let o = 0
   for (const p of parts) {
     dv.setUint32(o, 0x04034b50, true)
-    dv.setUint16(o + 4, 20, true)
-    dv.setUint16(o + 6, utf8, true)
-    dv.setUint16(o + 8, p.method, true)
-    dv.setUint16(o + 10, dosTime, true)
-    dv.setUint16(o + 12, dosDate, true)
-    dv.setUint32(o + 14, p.crc, true)
-    dv.setUint32(o + 18, p.data.length, true)
-    dv.setUint32(o + 22, p.usize, true)
-    dv.setUint16(o + 26, p.name.length, true)
+    entryFields(o + 4, p)
     dv.setUint16(o + 28, 0, true)
     out.set(p.name, o + 30)
     out.set(p.data, o + 30 + p.name.length)
@@ -67,15 +72,7 @@ export function zipWrite(files: ZipInput[], deflate = true): Uint8Array {
   for (const p of parts) {
     dv.setUint32(o, 0x02014b50, true)
     dv.setUint16(o + 4, 20, true)
-    dv.setUint16(o + 6, 20, true)
-    dv.setUint16(o + 8, utf8, true)
-    dv.setUint16(o + 10, p.method, true)
-    dv.setUint16(o + 12, dosTime, true)
-    dv.setUint16(o + 14, dosDate, true)
-    dv.setUint32(o + 16, p.crc, true)
-    dv.setUint32(o + 20, p.data.length, true)
-    dv.setUint32(o + 24, p.usize, true)
-    dv.setUint16(o + 28, p.name.length, true)
+    entryFields(o + 6, p)
     // extra, comment, disk, internal and external attributes stay 0
     dv.setUint32(o + 42, p.offset, true)
     out.set(p.name, o + 46)

@@ -13,7 +13,7 @@
 import { round } from '../../common/decimal'
 import { mulAdd, parseAll, scaleToMagnitude } from '../../common/scaled'
 import { SLOT_BASE, slotReadCommand, slotUploadCommand, waveformRegister, writeCommand } from '../../device/commands'
-import { IncSamp, type Sample } from '../../wave'
+import { GENERATION_PEAK, IncSamp, type Sample } from '../../wave'
 
 /** Samples per slot on the instrument. */
 export const SLOT_SAMPLES = 2048
@@ -84,7 +84,7 @@ export function readBack(values: readonly string[]): Sample[] | null {
   const dec = parseAll(values)
   if (!dec) return null
   const r = dec.map((d) => mulAdd(d, { m: 1n, e: 0 }, -WIRE_ZERO))
-  const scaled = scaleToMagnitude(r, 2, 0, { m: 2n, e: 0 }).map((s) => round(s, 4))
+  const scaled = scaleToMagnitude(r, GENERATION_PEAK, 0, { m: BigInt(GENERATION_PEAK), e: 0 }).map((s) => round(s, 4))
   const out: Sample[] = []
   if (!IncSamp(scaled, scaled.length, out, READ_SAMPLES)) return null
   return out

@@ -7,7 +7,7 @@
  * Whatever file a user picks, reading answers ok or not ok; it never throws.
  * Import and Export read and write the forms other tools use.
  */
-import type { Sample } from '../../wave'
+import { GENERATION_PEAK, type Sample } from '../../wave'
 import { scaleRound4 } from '../../common/scaled'
 import { importValues } from '../../workbook/importSamples'
 import { writePlainCsv } from '../../workbook/delimited'
@@ -56,6 +56,11 @@ export function getHeaderRow(cells: readonly Cell[]): string[] {
   return out
 }
 
+/** Samples scaled to the generation scale's largest magnitude and rounded to 4 decimals; null when one is no number. */
+function toGenerationScale(values: readonly string[]): string[] | null {
+  return scaleRound4(values, GENERATION_PEAK, { m: BigInt(GENERATION_PEAK), e: 0 })
+}
+
 export type WaveRead = { ok: true; samples: string[] } | { ok: false }
 
 /**
@@ -93,7 +98,7 @@ export function readWaveFile(bytes: Uint8Array): WaveRead {
     }
     // More records than a sheet's rows would save to a file that cannot open.
     if (values.length > MAX_WAVE_SAMPLES) return bad
-    const samples = scaleRound4(values, 2, { m: 2n, e: 0 })
+    const samples = toGenerationScale(values)
     return samples ? { ok: true, samples } : bad
   } catch {
     return bad
@@ -110,7 +115,7 @@ export type WaveImport = { ok: true; samples: string[] } | { ok: false; reason: 
 export function importWave(bytes: Uint8Array): WaveImport {
   const r = importValues(bytes, MAX_WAVE_SAMPLES)
   if (!r.ok) return r
-  const samples = scaleRound4(r.values, 2, { m: 2n, e: 0 })
+  const samples = toGenerationScale(r.values)
   return samples ? { ok: true, samples } : { ok: false, reason: 'unreadable' }
 }
 
