@@ -1,5 +1,6 @@
 // Steps on the main page that several end-to-end files share.
 import type { Page } from 'playwright-core'
+import type { LanguageCode } from '../src/app/static/language'
 import { openPage, type OpenOptions, type OpenPage } from './browser'
 
 export interface SimHandle {
@@ -91,7 +92,7 @@ export function waitLine(page: Page, line: string, from = 0, n = 1) {
   )
 }
 
-export type Language = 'ch' | 'en'
+export type Language = LanguageCode
 
 /**
  * Opens the demo in `lang`, connects, starts recording the received lines and

@@ -6,6 +6,8 @@
  * substrings; for the ASCII the instrument sends they match where byte tests would.
  */
 
+/** The instrument's acknowledgement, as a line of text without CR LF. */
+export const ACK_LINE = ':ok'
 /** ":ok" CR LF, a complete line of its own. */
 export const ACK_HEX = '3a6f6b0d0a'
 /** ":err" CR LF, a complete line of its own. */

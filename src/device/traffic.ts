@@ -7,6 +7,8 @@
  * copies the ring out (`entries`), and only when `version` has moved.
  */
 
+import { ACK_LINE } from './assembler'
+
 export type TrafficDir = 'tx' | 'rx'
 /** write: ":w" sent; read: ":r" sent or a register report; waveform: ":a"/":b" either way; ack: ":ok"; error: ":err" or a line that is no reply. */
 export type TrafficKind = 'write' | 'read' | 'waveform' | 'ack' | 'error'
@@ -87,7 +89,7 @@ export function classifyLine(dir: TrafficDir, line: string): TrafficKind {
     if (c === 119 /* w */) return 'write'
     if (c === 114 /* r */) return 'read'
     if (c === 97 /* a */ || c === 98 /* b */) return 'waveform'
-    if (dir === 'rx' && line === ':ok') return 'ack'
+    if (dir === 'rx' && line === ACK_LINE) return 'ack'
   }
   return dir === 'rx' ? 'error' : 'write'
 }

@@ -8,7 +8,7 @@ import type { Lan } from '../app/static/language'
 export type Texts = Readonly<Lan> & Readonly<Record<string, string | undefined>>
 
 export const busKey: InjectionKey<PageBus> = Symbol('bus')
-export const lanKey: InjectionKey<Ref<Texts>> = Symbol('lan')
+export const lanKey: InjectionKey<Readonly<Ref<Texts>>> = Symbol('lan')
 
 export function useBus(): PageBus {
   const b = inject(busKey)
@@ -16,7 +16,7 @@ export function useBus(): PageBus {
   return b
 }
 
-export function useLan(): Ref<Texts> {
+export function useLan(): Readonly<Ref<Texts>> {
   const l = inject(lanKey)
   if (!l) throw new Error('useLan outside the main page')
   return l

@@ -58,3 +58,9 @@ export function languagePack(code: string): Lan {
 export function saveLanguage(store: KeyValueStore, code: string): void {
   store.set(LANGUAGE_KEY, code)
 }
+
+/** Each language named in itself, so a reader of either finds their own, and its tag for `lang` attributes. */
+export const languageLabels: Readonly<Record<LanguageCode, { name: string; tag: string }>> = {
+  ch: { name: '中文', tag: 'zh-CN' },
+  en: { name: 'English', tag: 'en' },
+}
