@@ -94,6 +94,53 @@ export function classifyLine(dir: TrafficDir, line: string): TrafficKind {
   return dir === 'rx' ? 'error' : 'write'
 }
 
+/** Cuts bytes off the wire into lines, whatever the chunks; see `createLineSplitter`. */
+export interface LineSplitter {
+  push(bytes: ArrayLike<number>): void
+  /** Forgets an unfinished line. */
+  reset(): void
+}
+
+/**
+ * Lines of bytes as they arrive in chunks: LF ends a line, a CR before it is
+ * dropped, empty lines are skipped, each byte is one character. A run with no
+ * LF is handed on in pieces of `MAX_TRAFFIC_LINE`, so it cannot grow without bound.
+ */
+export function createLineSplitter(onLine: (line: string) => void): LineSplitter {
+  let partial = ''
+  return {
+    push(bytes) {
+      const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
+      // Whole stretches between LFs at a time: a byte loop would double the cost of a full read.
+      for (let start = 0; start < data.length; ) {
+        const lf = data.indexOf(10, start)
+        if (lf === -1) {
+          partial += latin1(data, start, data.length)
+          while (partial.length >= MAX_TRAFFIC_LINE) {
+            onLine(partial.slice(0, MAX_TRAFFIC_LINE))
+            partial = partial.slice(MAX_TRAFFIC_LINE)
+          }
+          return
+        }
+        let end = lf
+        if (end > start && data[end - 1] === 13) end--
+        let line = latin1(data, start, end)
+        if (partial !== '') {
+          line = partial + line
+          partial = ''
+          // The CR came in the chunk before.
+          if (end === start && line.endsWith('\r')) line = line.slice(0, -1)
+        }
+        if (line !== '') onLine(line)
+        start = lf + 1
+      }
+    },
+    reset() {
+      partial = ''
+    },
+  }
+}
+
 /** Creates an empty recorder. */
 export function createTrafficRecorder(options: TrafficOptions = {}): TrafficRecorder {
   const capacity = Math.max(1, Math.floor(options.capacity ?? DEFAULT_TRAFFIC_CAPACITY))
@@ -112,8 +159,7 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   let lastWrite = ''
   let lastWriteAt = 0
   let acked = true
-  // Received text after the last LF.
-  let partial = ''
+  const received = createLineSplitter((line) => push('rx', line))
 
   function push(dir: TrafficDir, line: string): void {
     const kind = classifyLine(dir, line)
@@ -155,7 +201,7 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
   return {
     begin() {
       reset()
-      partial = ''
+      received.reset()
       model = ''
       serialNumber = ''
       origin = now()
@@ -165,30 +211,7 @@ export function createTrafficRecorder(options: TrafficOptions = {}): TrafficReco
       push('tx', line)
     },
     rx(bytes) {
-      const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes)
-      // Whole stretches between LFs at a time: a byte loop would double the cost of a full read.
-      for (let start = 0; start < data.length; ) {
-        const lf = data.indexOf(10, start)
-        if (lf === -1) {
-          partial += latin1(data, start, data.length)
-          while (partial.length >= MAX_TRAFFIC_LINE) {
-            push('rx', partial.slice(0, MAX_TRAFFIC_LINE))
-            partial = partial.slice(MAX_TRAFFIC_LINE)
-          }
-          return
-        }
-        let end = lf
-        if (end > start && data[end - 1] === 13) end--
-        let line = latin1(data, start, end)
-        if (partial !== '') {
-          line = partial + line
-          partial = ''
-          // The CR came in the chunk before.
-          if (end === start && line.endsWith('\r')) line = line.slice(0, -1)
-        }
-        if (line !== '') push('rx', line)
-        start = lf + 1
-      }
+      received.push(bytes)
     },
     entries() {
       return ring.length < capacity ? ring.slice() : ring.slice(head).concat(ring.slice(0, head))

@@ -7,7 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createSimulator, INSTRUMENT_LINE, type Simulator } from '../simulator'
-import { MAX_TRAFFIC_LINE, type TrafficTap } from '../device/traffic'
+import { createLineSplitter, type TrafficTap } from '../device/traffic'
 import { InstrumentError } from './instrument'
 import { NodeSerialPort } from './nodeSerial'
 
@@ -63,22 +63,10 @@ function tapped(stream: ReadableStream<Uint8Array>, see: ((chunk: Uint8Array) =>
   )
 }
 
-/** Client bytes cut into the lines a recorder takes as sent, seen from the client's side. */
-function sentLines(traffic: TrafficTap): (chunk: Uint8Array) => void {
-  let partial = ''
-  return (chunk) => {
-    partial += Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1')
-    for (let lf = partial.indexOf('\n'); lf !== -1; lf = partial.indexOf('\n')) {
-      const line = partial.slice(0, lf).replace(/\r$/, '')
-      partial = partial.slice(lf + 1)
-      if (line !== '') traffic.tx(line)
-    }
-    // A client that never ends its line cannot grow this without bound.
-    if (partial.length > MAX_TRAFFIC_LINE) {
-      traffic.tx(partial.slice(0, MAX_TRAFFIC_LINE))
-      partial = ''
-    }
-  }
+/** Client bytes as the lines a recorder takes as sent, seen from the client's side. */
+function splitInto(traffic: TrafficTap): (chunk: Uint8Array) => void {
+  const lines = createLineSplitter((line) => traffic.tx(line))
+  return (chunk) => lines.push(chunk)
 }
 
 /** Start the simulated instrument on a new pseudo-terminal pair. */
@@ -100,7 +88,7 @@ export async function startPtySimulator(options: { simulator?: Simulator; socat?
   await wire.open(INSTRUMENT_LINE)
   await simulator.port.open(INSTRUMENT_LINE)
   const stop = new AbortController()
-  const toInstrument = tapped(wire.readable!, options.traffic && sentLines(options.traffic))
+  const toInstrument = tapped(wire.readable!, options.traffic && splitInto(options.traffic))
     .pipeTo(simulator.port.writable!, { signal: stop.signal })
     .catch(() => undefined)
   const fromInstrument = tapped(simulator.port.readable!, options.traffic && ((b) => options.traffic!.rx(b)))
