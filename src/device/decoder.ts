@@ -208,6 +208,7 @@ function numbers(payload: string): { values: string[] } | { why: Phrase } {
 }
 
 const COMMAND = /^:([rwab])(\d{2})=(.*)\.$/s
+const REGISTER_LINE = /^:r(\d{2})=(.*)\.$/s
 
 /** Register line or command, split; or why it is none. */
 function parse(line: string): { op: string; num: string; payload: string } | Phrase {
@@ -433,9 +434,12 @@ export function createDecoder(options: { maxReads?: number } = {}): TrafficDecod
         else if (line.startsWith(':b')) sent(line, 'slot', t)
         return m
       }
-      if (m.kind === 'report' && m.register !== undefined) {
-        const n = Number(m.register)
-        if (m.register === '33') mode = Number(line.slice(5, -1))
+      // Any line of a register's form belongs to the read, whatever its values hold.
+      const report = REGISTER_LINE.exec(line)
+      if (report && Number(report[1]) <= LAST_REGISTER) {
+        const key = report[1]!
+        const n = Number(key)
+        if (key === '33' && m.kind === 'report') mode = Number(report[2])
         // A register line with a lower number than the last one starts another read.
         if (open && n <= lastKey) closeRead()
         if (!open) {
@@ -444,7 +448,7 @@ export function createDecoder(options: { maxReads?: number } = {}): TrafficDecod
         }
         if (open) {
           open.lines++
-          open.registers[m.register] = line.slice(5, -1).split(',')
+          open.registers[key] = report[2]!.split(',')
           lastKey = n
           if (n === LAST_REGISTER) closeRead()
         }
