@@ -2,10 +2,12 @@
 // beside its line in both languages, its ":ok" names the write, the search
 // keeps the amplitude lines, and the Changes view shows a register moved
 // behind the page's back once Refresh has read everything again.
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
 import { connect, typeInto } from './shell'
+import { runCli } from '../src/node/cli.testutil'
 
 /** Every row under the current filter and search, read by scrolling through the list: [line, meaning]. */
 async function rows(page: Page): Promise<[string, string][]> {
@@ -121,6 +123,21 @@ describe('traffic meanings, search and changes', () => {
     await language(page, '中文')
     await page.waitForFunction(() => document.querySelector('[data-test=traffic-change][data-key="25"] .chg__text')?.textContent === '25 CH1 幅度 5.000 Vpp → 3.300 Vpp')
     await p.shot('traffic-changes-ch')
+
+    // The panel's capture of this session, read by the command line.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-test=traffic-save]')])
+    const file = (await download.path())!
+    const records = readFileSync(file, 'utf8').trim().split('\n').length - 1
+    const decoded = await runCli(['decode', file])
+    expect(decoded.code).toBe(0)
+    const out = decoded.stdout.trimEnd().split('\n')
+    expect(out).toHaveLength(records)
+    expect(out).toContainEqual(expect.stringMatching(/→ :w23=123456000,1\. +CH1 frequency ← 1234\.56000 kHz$/))
+    // The instrument moved register 25 with no line sent for it: the check names exactly that.
+    const checked = await runCli(['check-capture', file])
+    expect(checked.code).toBe(1)
+    expect(checked.stdout).toMatch(/^line \d+: register 25 read 3300; the model reads 5000$/m)
+    expect(checked.stdout).toMatch(/^1 difference in \d+ sent lines$/m)
   })
 
   it('looks finished at a smaller size', async () => {

@@ -17,6 +17,7 @@ import { version } from '../../package.json'
 import { captureHeader, readCapture, writeCapture } from '../device/capture'
 import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
 import { createSimulator } from '../simulator'
+import { registerCaptureCommands } from './captureCommands'
 
 // A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
 const CAPTURE_CAPACITY = 1_000_000
@@ -346,6 +347,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       await sim.close()
       await saveCapture(traffic)
     })
+
+  registerCaptureCommands(program, { out, err: (text) => io.stderr.write(text), json })
 
   try {
     if (argv.length === 0) {

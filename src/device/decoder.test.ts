@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ch, en } from '../app/static/language'
+import { ch } from '../app/static/language/ch'
+import { en } from '../app/static/language/en'
 import { changeParts, createDecoder, decodeLine, lookupIn, meaningText, quoteLine, type Meaning } from './decoder'
 import { REGISTER_MAP } from './registerMap'
 import { createTrafficRecorder } from './traffic'

@@ -64,6 +64,11 @@ function phraseText(p: Phrase, tr: TextLookup): string {
 
 const phrase = (key: string, vars?: Phrase['vars']): Phrase => (vars ? { key, vars } : { key })
 
+/** Milliseconds since the start as seconds with three decimals: 1234.5 → "1.235". */
+export function formatTime(ms: number): string {
+  return (Math.max(0, ms) / 1000).toFixed(3)
+}
+
 // ------------------------------------------------------------- values ---
 
 const DIGITS = /^\d+$/

@@ -29,10 +29,8 @@ export function filterEntries(entries: readonly TrafficEntry[], filter: TrafficF
   return entries.filter((e) => kinds.includes(e.kind))
 }
 
-/** Milliseconds since the start as seconds with three decimals: 1234.5 → "1.235". */
-export function formatTime(ms: number): string {
-  return (Math.max(0, ms) / 1000).toFixed(3)
-}
+// The command line prints the same times: one home in the decoder.
+export { formatTime } from '../../device/decoder'
 
 /** Lines longer than this are folded to their start and a value count. */
 export const FOLD_CHARS = 72
