@@ -7,28 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
 import { connect, typeInto } from './shell'
+import { trafficRows } from './trafficRows'
 import { runCli } from '../src/node/cli.testutil'
 
-/** Every row under the current filter and search, read by scrolling through the list: [line, meaning]. */
+/** Every row under the current filter and search: [line, meaning]. */
 async function rows(page: Page): Promise<[string, string][]> {
-  return page.evaluate(async () => {
-    const list = document.querySelector('[data-test=traffic-list]') as HTMLElement
-    const seen = new Map<number, [string, string]>()
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    for (let top = 0; ; top += list.clientHeight / 2) {
-      list.scrollTop = top
-      list.dispatchEvent(new Event('scroll'))
-      await frame()
-      for (const row of list.querySelectorAll<HTMLElement>('[data-test=traffic-row]')) {
-        seen.set(parseFloat(row.style.top), [
-          row.querySelector('[data-test=traffic-line]')!.textContent!,
-          row.querySelector('[data-test=traffic-meaning]')?.textContent ?? '',
-        ])
-      }
-      if (top >= list.scrollHeight) break
-    }
-    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])
-  })
+  return (await trafficRows(page)).map((r) => [r.line, r.meaning])
 }
 
 const WRITE = ':w23=123456000,1.'

@@ -153,7 +153,7 @@ describe('pairing replies with the commands they answer', () => {
       ['rx', ':ok', 1005],
     ])
     expect(m.slice(3)).toEqual(['acknowledges :w25=3300. (sent 3 times)', 'acknowledges :w25=3300. again (a re-send)'])
-    // A re-send after its glued acknowledgement: the third sending of the line.
+    // A re-send after an acknowledgement the link did not take (it came glued to another reply): the second sending.
     const glued = session([
       ['tx', ':w23=250000,0.', 0],
       ['rx', ':ok', 3],
