@@ -277,9 +277,12 @@ export const REGISTER_MAP: readonly RegisterInfo[] = Array.from({ length: LAST_R
   return { key, ...(ENTRIES[key] ?? unused) }
 })
 
+const BY_KEY: ReadonlyMap<string, RegisterInfo> = new Map(REGISTER_MAP.map((r) => [r.key, r]))
+
 /** Register record by key; undefined for a key that names no register. */
 export function registerInfo(key: string): RegisterInfo | undefined {
-  return REGISTER_MAP.find((r) => r.key === key)
+  // Looked up several times per decoded line: a map, not a search of 87 records.
+  return BY_KEY.get(key)
 }
 
 /** Writes whose table entry is another register: writing `written` changes `changes` in the table. */
