@@ -8,8 +8,8 @@
  */
 import { afterAll, bench, describe } from 'vitest'
 import { waveGeneration } from '../src/wave'
-import { readBack, uploadLines } from '../src/tabs/wave/transfer'
-import { exportBytes, importWave, readWaveFile, waveFileBytes } from '../src/tabs/wave/waveFile'
+import { readBack, uploadLines } from '../src/device/transfer'
+import { exportBytes, importWave, readWaveFile, waveFileBytes } from '../src/wave/waveFile'
 
 const GOAL_MS = 50
 const BAUD = 115200

@@ -49,36 +49,36 @@ describe('send', () => {
     expect(f.written).toEqual(['x:w33=0.', 'x:w33=0.'])
   })
 
-  it('on a closed port toasts, writes nothing and leaves a pending re-send alone', () => {
+  it('on a closed port reports closed, writes nothing and leaves a pending re-send alone', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.state.open = false
     vi.advanceTimersByTime(100)
     f.link.send(W2)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed'])
     // The pending W1 tick still comes at 500 ms, finds the port closed and ends.
     vi.advanceTimersByTime(400)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error', 'Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed', 'closed'])
     vi.advanceTimersByTime(5000)
     expect(f.written).toEqual([W1])
     expect(f.toasts).toHaveLength(2)
   })
 
-  it('toasts Inputerror for an empty command and writes nothing', () => {
+  it('reports an empty command and writes nothing', () => {
     const f = linkFixture()
     f.link.send('')
-    expect(f.toasts).toEqual(['Inputerror/error'])
+    expect(f.toasts).toEqual(['empty'])
     expect(f.written).toEqual([])
   })
 
-  it('a write pending when the port closes gives one toast at the next tick, then nothing', () => {
+  it('a write pending when the port closes gives one closed notice at the next tick, then nothing', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.state.open = false
     vi.advanceTimersByTime(499)
     expect(f.toasts).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed'])
     vi.advanceTimersByTime(10_000)
     expect(f.toasts).toHaveLength(1)
     expect(f.written).toEqual([W1])
@@ -110,8 +110,8 @@ describe('write re-send against replies', () => {
     ['ok in two pieces', [hex(':o'), hex('k\r\n')], false, [], []],
     ['ok in three pieces', [hex(':'), hex('ok'), hex('\r\n')], false, [], []],
     ['a waveform line + ok', [hexLines(':b01=1,2,3.') + ACK_HEX], false, [], ['wave:1,2,3']],
-    ['err + ok', [ERR_HEX + ACK_HEX], false, ['Commanderror/error'], []],
-    ['err + register line: still repeated', [ERR_HEX + hexLines(':r25=1000.')], true, ['Commanderror/error'], ['[25]=1000']],
+    ['err + ok', [ERR_HEX + ACK_HEX], false, ['refused'], []],
+    ['err + register line: still repeated', [ERR_HEX + hexLines(':r25=1000.')], true, ['refused'], ['[25]=1000']],
     ['":ok " is no acknowledgement but a register line', [hexLines(':ok ')], true, [], ['[]=k']],
   ])('%s', (_, deliveries, repeated, toasts, log) => {
     const f = linkFixture()
@@ -148,16 +148,16 @@ describe('write re-send against replies', () => {
     expect(f.written).toEqual([W1, W2, W2])
   })
 
-  it('an error reply toasts Commanderror and the write goes on being repeated', () => {
+  it('an error reply is reported as refused and the write goes on being repeated', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.link.callBack(ERR_HEX)
-    expect(f.toasts).toEqual(['Commanderror/error'])
+    expect(f.toasts).toEqual(['refused'])
     vi.advanceTimersByTime(500)
     f.link.callBack(ERR_HEX)
     vi.advanceTimersByTime(500)
     expect(f.written).toEqual([W1, W1, W1])
-    expect(f.toasts).toEqual(['Commanderror/error', 'Commanderror/error'])
+    expect(f.toasts).toEqual(['refused', 'refused'])
     expect(f.log).toEqual([])
   })
 

@@ -8,6 +8,8 @@ import { createDeviceLink, FULL_READ, type DeviceLink } from '../../device/link'
 import type { PageBus } from '../../device/events'
 import { FunctionNumber, functionCommand } from '../../device/commands'
 import { dataObjectReset, type DataObject } from '../../device/registerTable'
+import { LINE_SETTINGS } from '../../device/line'
+import { linkToast } from './linkToasts'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike } from '../../platform/serial'
 import type { HostBridge } from '../../platform/host'
 import type { ToastIcon } from '../../shell/screen'
@@ -72,7 +74,14 @@ export function initialPageState(): PageState {
     tabList: [],
     dataObject: {},
     portsList: [],
-    form: { port: null, baudRate: '115200', dataBits: '8', stopBits: '1', parity: 'none', flowControl: 'none' },
+    form: {
+      port: null,
+      baudRate: String(LINE_SETTINGS.baudRate),
+      dataBits: String(LINE_SETTINGS.dataBits),
+      stopBits: String(LINE_SETTINGS.stopBits),
+      parity: LINE_SETTINGS.parity,
+      flowControl: LINE_SETTINGS.flowControl,
+    },
     saveWaveStatus: false,
   }
 }
@@ -99,7 +108,10 @@ export function createPageController(deps: PageDeps) {
       writeText: (line) => manager?.writeText(line),
       hexToString: (hex) => (manager ? manager.hexToString(hex) : ''),
     },
-    toast: (key, icon) => deps.toast(deps.text(key), icon),
+    onEvent: (event) => {
+      const toast = linkToast(event)
+      if (toast) deps.toast(deps.text(toast.key), toast.icon)
+    },
     bus: deps.bus,
     getTable: () => state.dataObject,
     setTable: (t) => {

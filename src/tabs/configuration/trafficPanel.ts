@@ -1,6 +1,6 @@
 /** Pure parts of the Traffic panel: the filter, time and line display, the row window and the capture's file name. */
 import type { TrafficEntry, TrafficKind } from '../../device/traffic'
-import { parseTime } from '../wave/waveFileNames'
+import { parseTime } from '../../wave/waveFileNames'
 
 export type TrafficFilter = 'all' | 'writes' | 'reads' | 'waveforms' | 'errors'
 

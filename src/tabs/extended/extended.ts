@@ -22,13 +22,39 @@ import {
   frequencyFactor,
   FunctionNumber,
   functionCommand,
-  functionNumberOf,
   runFlagsCommand,
   toRegister as registerValue,
   writeCommand,
 } from '../../device/commands'
 import { registerInfo } from '../../device/registerMap'
 import { functionCode } from '../../device/registerTable'
+import { EXTENDED_RULES, PULSE_CYCLE_MAX, pulseLimits, type ExtendedRule, type ExtendedRuleName, type FieldLimits } from '../../device/fields'
+import {
+  FUNCTION_NAMES,
+  decodeFunctionMode,
+  functionOn,
+  hasRunFlags,
+  numberIs,
+  RUN_FLAG_INDEX,
+  RUN_FUNCTION,
+  runFlags,
+  type FunctionName,
+  type RunButton,
+} from '../../device/functionMode'
+import { pulseOffsetRestate } from '../../device/rules'
+
+// What the instrument is (limits, function codes, run flags) lives in the device model.
+export { PULSE_CYCLE_MAX, pulseLimits, type FieldLimits } from '../../device/fields'
+export {
+  FUNCTION_NAMES,
+  decodeFunctionMode,
+  functionOn,
+  numberIs,
+  RUN_FUNCTION,
+  runFlags,
+  type FunctionName,
+  type RunButton,
+} from '../../device/functionMode'
 
 /** Local changes hold table refreshes off this long. */
 export const HOLD_OFF_MS = 500
@@ -48,21 +74,6 @@ export const SHOWN_FACTORS: Readonly<Record<string, string>> = Object.fromEntrie
   ['37', '40', '41', '42', '48'].map((key) => [key, String(registerInfo(key)!.scale)]),
 )
 
-/** The five extended functions, by their state names. */
-export type FunctionName =
-  | 'switchMeasurement'
-  | 'switchCounter'
-  | 'switchBurst'
-  | 'switchSweepFrequency'
-  | 'switchPulseFunction'
-
-export const FUNCTION_NAMES: readonly FunctionName[] = [
-  'switchMeasurement',
-  'switchCounter',
-  'switchBurst',
-  'switchSweepFrequency',
-  'switchPulseFunction',
-]
 
 /** A change record: register key → new list in register encoding. */
 export type ChangeRecord = Record<string, readonly Num[]>
@@ -80,30 +91,6 @@ export interface ExtendedState extends Record<FunctionName, number> {
   saveLocation: Num
 }
 
-/** Loose numeric equality of a register value and a number ("64" equals 64). */
-export function numberIs(a: Num | undefined, b: Num): boolean {
-  return a !== undefined && cmp(a, b) === 0
-}
-
-/**
- * The five function states and the sweep channel that register 33's code
- * stands for. Codes other than 64, 72, 80, 88, 96 and 104 turn all five off.
- * Only the two sweep codes name a channel; any other code keeps `sweepchannel`
- * (the last one chosen), so switching the sweep on again uses it.
- */
-export function decodeFunctionMode(
-  code: Num | undefined,
-  sweepchannel = 0,
-): Record<FunctionName, number> & { sweepchannel: number } {
-  return {
-    sweepchannel: numberIs(code, 88) ? 1 : numberIs(code, 80) ? 0 : sweepchannel,
-    switchMeasurement: numberIs(code, 64) ? 1 : 0,
-    switchCounter: numberIs(code, 72) ? 1 : 0,
-    switchBurst: numberIs(code, 104) ? 1 : 0,
-    switchSweepFrequency: numberIs(code, 80) || numberIs(code, 88) ? 1 : 0,
-    switchPulseFunction: numberIs(code, 96) ? 1 : 0,
-  }
-}
 
 /**
  * Exact quotient in shortest text; a value that holds no number (an empty
@@ -191,52 +178,32 @@ export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
   return readout(d[key]?.[0] ?? '0', frequencyFactor(FrequencyUnit.Hz)!) + 'Hz'
 }
 
-export interface FieldLimits {
-  min: number
-  max: number
-  step: number
-}
-
-/**
- * Limits of the pulse width (or, with `max` 4000000000, the cycle) field:
- * in us (unit 1) the lowest value is 25 and the step 1; in ns the step is 5.
- */
-export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
-  const u = unit ?? 0
-  return {
-    min: numberIs(u, 1) ? 25 : 0,
-    max: Number(max),
-    step: cmp(u, 0) > 0 ? 1 : 5,
-  }
-}
-
-/** Highest pulse cycle the instrument takes. */
-export const PULSE_CYCLE_MAX = 4000000000
 
 /** One number field of the tab: its field id, the register it edits, its limits and unit. */
-export interface ExtendedField extends FieldLimits {
+export interface ExtendedField extends ExtendedRule {
   id: number
-  key: string
-  unit?: string
 }
 
+/** Page-unique field ids of the tab's number fields. */
+const FIELD_IDS = {
+  gate: 12,
+  burstCount: 14,
+  sweepStart: 15,
+  sweepTime: 16,
+  sweepEnd: 17,
+  pulseWidth: 19,
+  pulseCycle: 20,
+  pulseOffset: 21,
+  pulseAmplitude: 22,
+} as const satisfies Record<ExtendedRuleName, number>
+
 /**
- * The tab's number fields. Limits are in shown units; the step is the
- * register's own resolution, so every step is one count on the wire. The
- * sweep end and the pulse fields have limits that move (see `fieldLimits`);
- * theirs here are the widest.
+ * The tab's number fields: the instrument's field rules (see `fieldLimits`
+ * for the limits that move) with the tab's field ids.
  */
-export const EXTENDED_FIELDS = {
-  gate: { id: 12, key: '37', min: 0.01, max: 10, step: 0.01, unit: 's' },
-  burstCount: { id: 14, key: '49', min: 1, max: 1048575, step: 1 },
-  sweepStart: { id: 15, key: '40', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
-  sweepTime: { id: 16, key: '42', min: 0.1, max: 999.9, step: 0.1, unit: 's' },
-  sweepEnd: { id: 17, key: '41', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
-  pulseWidth: { id: 19, key: '45', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
-  pulseCycle: { id: 20, key: '46', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
-  pulseOffset: { id: 21, key: '47', min: 0, max: 120, step: 1, unit: '%' },
-  pulseAmplitude: { id: 22, key: '48', min: 0, max: 10, step: 0.01, unit: 'V' },
-} as const satisfies Record<string, ExtendedField>
+export const EXTENDED_FIELDS = Object.fromEntries(
+  Object.entries(EXTENDED_RULES).map(([name, rule]) => [name, { id: FIELD_IDS[name as ExtendedRuleName], ...rule }]),
+) as { readonly [K in ExtendedRuleName]: (typeof EXTENDED_RULES)[K] & { readonly id: (typeof FIELD_IDS)[K] } }
 
 export type ExtendedFieldName = keyof typeof EXTENDED_FIELDS
 
@@ -273,55 +240,13 @@ export const BURST_MODE_KEYS = ['ManualTrig', 'CH2Trig', 'ExtAC', 'ExtDC'] as co
 /** Pulse width and cycle units (value 1 of registers 45 and 46). */
 export const PULSE_UNIT_NAMES = ['ns', 'us'] as const
 
-export type RunButton = 'counter' | 'sweep' | 'burst' | 'pulse'
-
-/** Which function each run button belongs to. */
-export const RUN_FUNCTION: Readonly<Record<RunButton, FunctionName>> = {
-  counter: 'switchCounter',
-  sweep: 'switchSweepFrequency',
-  burst: 'switchBurst',
-  pulse: 'switchPulseFunction',
-}
-
-/**
- * The register 32 list a run button writes. Burst and pulse decide from the
- * shared element 0 and set it together with their own element.
- */
-export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
-  const from = button === 'sweep' ? 1 : 0
-  const x = numberIs(flags[from], 1) ? '0' : '1'
-  switch (button) {
-    case 'counter':
-      return [x, '0', '0', '0']
-    case 'sweep':
-      return ['0', x, '0', '0']
-    case 'burst':
-      return [x, '0', '0', x]
-    case 'pulse':
-      return [x, '0', x, '0']
-  }
-}
 
 /** Whether a run button shows its running look: function on and its own flag set. */
 export function isRunning(button: RunButton, state: ExtendedState): boolean {
-  const own = { counter: 0, sweep: 1, pulse: 2, burst: 3 }[button]
+  const own = RUN_FLAG_INDEX[button]
   return state[RUN_FUNCTION[button]] === 1 && numberIs(state.dataObject1['32']?.[own], 1)
 }
 
-/** Record and command that switch a function on. */
-export function functionOn(name: FunctionName, sweepchannel: number): { code: number; line: string } {
-  const n = functionNumberOf(FUNCTION_MODES[name], sweepchannel === 1 ? 2 : 1)
-  return { code: functionCode(n), line: functionCommand(n) }
-}
-
-/** The register-33 mode each function switch selects. */
-const FUNCTION_MODES = {
-  switchMeasurement: 'measurement',
-  switchCounter: 'counter',
-  switchBurst: 'burst',
-  switchSweepFrequency: 'sweep',
-  switchPulseFunction: 'pulse',
-} as const satisfies Record<FunctionName, Parameters<typeof functionNumberOf>[0]>
 
 /**
  * Point on the border of the ring's square (percent, x from the left, y from
@@ -514,7 +439,7 @@ export function createExtended(deps: ExtendedDeps) {
     }
     // The instrument leaves the old function's run flags standing; clear them
     // once the mode has changed. The measurement has none.
-    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
+    if (hasRunFlags(name)) later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
   }
 
   /** Write a one-value register with the value as given (already in register encoding). */
@@ -540,8 +465,7 @@ export function createExtended(deps: ExtendedDeps) {
   /** Pulse amplitude: write it, then 20 ms later the pulse offset again. */
   function change48(v: Num): void {
     writeShown('48', v)
-    // The instrument recomputes the offset from the new amplitude; restate the user's.
-    later(FOLLOW_UP_MS, () => send({}, writeCommand('47', [reg('47')])))
+    later(FOLLOW_UP_MS, () => send({}, pulseOffsetRestate(s.dataObject1).command))
   }
 
   /** Width value (reported form) with the current unit. */
