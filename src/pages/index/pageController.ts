@@ -176,7 +176,7 @@ export function createPageController(deps: PageDeps) {
         if (mine === session && m.state.isOpen) link.callBack(hex)
       }
       try {
-        await m.openPort(port, true, receive, closeBack)
+        await m.openPort(port, true, receive, onPortFailure)
       } catch (e) {
         console.warn('open failed', e)
         deps.toast(deps.text('Serialportconnectionfailed'), 'error')
@@ -193,7 +193,7 @@ export function createPageController(deps: PageDeps) {
     }
     // From here the connection is ending: a rebuild meanwhile chooses nothing.
     openedPort = undefined
-    await m.openPort(port, false, link.callBack, closeBack)
+    await m.openPort(port, false, link.callBack, onPortFailure)
     session++
     if (reason === 'disconnect') {
       await getPorts()
@@ -217,6 +217,12 @@ export function createPageController(deps: PageDeps) {
     if (reason !== 'disconnect') return
     await connectBtn('disconnect')
     dataObjectResetPage()
+  }
+
+  // The manager's failure handler returns nothing: the close it starts is
+  // followed here, so a failure of it is logged instead of lost.
+  function onPortFailure(reason: string): void {
+    closeBack(reason).catch((err: unknown) => console.warn('closing after a port failure failed:', err))
   }
 
   function onPlugNotice(): void {
@@ -278,7 +284,7 @@ export function createPageController(deps: PageDeps) {
     deps.serial?.removeEventListener('disconnect', onPlugNotice)
     cancelModelCheck()
     // The index plays no part in a close; a close with nothing open does nothing.
-    await manager?.openPort(state.form.port ?? 0, false, link.callBack, closeBack)
+    await manager?.openPort(state.form.port ?? 0, false, link.callBack, onPortFailure)
   }
 
   function lanChange(code: string): void {
