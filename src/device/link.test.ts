@@ -375,3 +375,36 @@ describe('helpers', () => {
     expect(got).toEqual([values])
   })
 })
+
+describe('typed events', () => {
+  /** The events of a link fed `deliveries` after `sends`, each as a short text. */
+  function events(sends: string[], deliveries: string[], before?: (f: ReturnType<typeof linkFixture>) => void): string[] {
+    const got: string[] = []
+    const f = linkFixture({
+      onEvent: (e) => {
+        if (e.kind === 'reply') got.push('keys' in e ? `reply ${e.keys.join(',')}` : `waveform ${e.waveform.length}`)
+        else if (e.kind === 'acknowledged') got.push(`acknowledged ${e.count}${e.upload ? ' upload' : ''}`)
+        else if (e.kind === 'refused') got.push(`refused ${e.count}`)
+        else if (e.kind === 'closed') got.push(`closed ${e.line}`)
+        else got.push(e.kind)
+      },
+    })
+    before?.(f)
+    for (const s of sends) f.link.send(s)
+    for (const d of deliveries) f.link.callBack(d)
+    return got
+  }
+
+  it.each<[string, string[], string[], string[], ((f: ReturnType<typeof linkFixture>) => void)?]>([
+    ['an acknowledgement', [W1], [ACK_HEX], ['acknowledged 1']],
+    ['two in one delivery', [W1, W2], [ACK_HEX + ACK_HEX], ['acknowledged 2']],
+    ['the acknowledgement of an upload', [':a01=1,2,3.'], [ACK_HEX], ['acknowledged 1 upload'], (f) => (f.link.saveWaveStatus = true)],
+    ['a refusal and an acknowledgement', [W1], [ERR_HEX + ACK_HEX], ['refused 1', 'acknowledged 1']],
+    ['register lines, in one run', [FULL_READ], [hexLines(':r00=60.', ':r01=7.', ':r86=500.')], ['reply 00,01,86']],
+    ['a waveform line between register lines', [FULL_READ], [hexLines(':r25=1.', ':b01=1,2,3.', ':r26=2.')], ['reply 25', 'waveform 3', 'reply 26']],
+    ['an empty command', [''], [], ['empty']],
+    ['a closed port', [W1], [], ['closed :w25=1000.'], (f) => (f.state.open = false)],
+  ])('%s', (_, sends, deliveries, expected, before) => {
+    expect(events(sends, deliveries, before)).toEqual(expected)
+  })
+})
