@@ -61,6 +61,9 @@ export interface Session {
   close(): Promise<void>
 }
 
+/** How long the close of a port that went away is waited for. */
+const GONE_CLOSE_MS = 300
+
 /** The message of a port that went away in the middle of a command. */
 export const GONE_MESSAGE = 'the serial device went away'
 
@@ -204,7 +207,11 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     if (closed) return
     closed = true
     link.cancelResend()
-    await manager.openPort(0, false, () => undefined, () => undefined)
+    const closing = manager.openPort(0, false, () => undefined, () => undefined)
+    // A device that went away may never confirm the close of its handle;
+    // the command ends all the same, a moment later.
+    if (gone) await Promise.race([closing, new Promise<void>((resolve) => setTimeout(resolve, GONE_CLOSE_MS))])
+    else await closing
     options.onClosed?.()
   }
 
