@@ -16,6 +16,10 @@ const EN = { language_key: 'en' }
 async function openControl(storage?: Record<string, string>): Promise<OpenPage> {
   const p = await openTab(1, storage ? 'en' : 'ch', { fakeClock: true })
   await p.page.waitForFunction(() => window.wavoricSimulator.received.includes(':w33=0.'))
+  // When the selection's ":ok" reaches the page too late for it, the link
+  // sends it once more 500 ms later, as the panel does; let that go out and be
+  // answered before a test starts counting lines.
+  await p.page.clock.runFor(1000)
   // Both previews built from the full read.
   await p.page.waitForSelector('[data-test=ch1-chart][data-points="2048"]')
   await p.page.waitForSelector('[data-test=ch2-chart][data-points="2048"]')
