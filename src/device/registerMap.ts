@@ -63,6 +63,30 @@ export const WAVEFORM_NAMES: Readonly<Record<number, string>> = {
   16: 'Lorentz',
 }
 
+/**
+ * The same shapes as the panel's English waveform list names them, so a
+ * name read off the screen ("Lorenz", "PartialSine") is taken as well.
+ */
+export const PANEL_WAVEFORM_NAMES: Readonly<Record<number, string>> = {
+  0: 'Sine',
+  1: 'Square',
+  2: 'Pulse',
+  3: 'Triangle',
+  4: 'PartialSine',
+  5: 'CMOS',
+  6: 'DC',
+  7: 'Half-Wave',
+  8: 'Full-Wave',
+  9: 'Pos-Ladder',
+  10: 'Neg-Ladder',
+  11: 'Noise',
+  12: 'Exp-Rise',
+  13: 'Exp-Decay',
+  14: 'Multi-Tone',
+  15: 'Sinc',
+  16: 'Lorenz',
+}
+
 const FREQUENCY_UNITS = { 0: 'Hz', 1: 'kHz', 2: 'MHz', 3: 'mHz', 4: 'uHz' } as const
 // Value 0 = shown number × factor; the first three units therefore count 0.01 Hz.
 const FREQUENCY_UNIT_SCALES = { 0: 100, 1: 100000, 2: 100000000, 3: 100, 4: 100 } as const

@@ -4,17 +4,13 @@
  * resampling to the slot's 2048 wire samples as the panel's Save does, and
  * writing a read-back slot in the panel's file format, as CSV or as WAV.
  */
-import { importWave, readWaveFile, waveFileBytes } from '../tabs/wave/waveFile'
+import { importWave, readWaveFile, waveFileBytes, WAVE_FILE_MARKER } from '../wave/waveFile'
 import { writeWav16 } from '../workbook/wav'
-import { readBack, uploadLines, SLOT_SAMPLES, WIRE_ZERO } from '../tabs/wave/transfer'
+import { readBack, uploadLines, SLOT_SAMPLES, WIRE_MAX, WIRE_ZERO } from '../device/transfer'
 import { scaleRound4 } from '../common/scaled'
-import { WAVE_FILE_MARKER } from '../tabs/wave/waveFile'
 import type { Sample } from '../wave'
 
-export { SLOT_SAMPLES }
-
-/** Largest wire sample; WIRE_ZERO (2047) is the zero line. */
-export const WIRE_MAX = 4094
+export { SLOT_SAMPLES, WIRE_MAX }
 
 /**
  * Samples of a waveform file: the panel's own file (workbook or its CSV

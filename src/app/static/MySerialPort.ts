@@ -12,6 +12,7 @@
 
 import type { SerialLike, SerialPortLike, FlowControl, Parity, PortOptions, PortRequestOptions } from '../../platform/serial'
 import type { TrafficTap } from '../../device/traffic'
+import { LINE_SETTINGS } from '../../device/line'
 
 /** The manager's state record; the page reads `isOpen` for the connection light. */
 export interface SerialState {
@@ -50,11 +51,11 @@ export class MySerialPort {
     portIndex: null,
     ports: [],
     isOpen: false,
-    baudRate: '115200',
-    dataBits: '8',
-    stopBits: '1',
-    parity: 'none',
-    flowControl: 'none',
+    baudRate: String(LINE_SETTINGS.baudRate),
+    dataBits: String(LINE_SETTINGS.dataBits),
+    stopBits: String(LINE_SETTINGS.stopBits),
+    parity: LINE_SETTINGS.parity,
+    flowControl: LINE_SETTINGS.flowControl,
   }
 
   /** True while the read loop is to go on. */
@@ -67,6 +68,8 @@ export class MySerialPort {
   readCache: number[] = []
   /** Told of every open, every line as it goes out and every chunk as it comes in. */
   traffic: TrafficTap | null = null
+  /** Where the manager's diagnostics go; the console by default. */
+  warn: (message: string, detail?: unknown) => void = (message, detail) => console.warn(message, detail)
 
   private serial: SerialLike
   /**
@@ -101,7 +104,7 @@ export class MySerialPort {
       await this.serial.requestPort(options)
       await this.getPorts()
     } catch (err) {
-      console.warn('serial port request failed:', err)
+      this.warn('serial port request failed:', err)
     }
   }
 
@@ -150,7 +153,7 @@ export class MySerialPort {
   portWrite(line: string): Promise<string> {
     const gate = this.output
     if (!this.state.isOpen || !gate || !gate.open) {
-      console.warn('serial port is not open; line not sent:', line)
+      this.warn('serial port is not open; line not sent:', line)
       return Promise.reject(new Error('serial port is not open'))
     }
     const bytes = this.stringToBytes(line)
@@ -165,7 +168,7 @@ export class MySerialPort {
   /** Writes a line and keeps the outcome to itself; failures are logged. */
   writeText(line: string): void {
     this.portWrite(line).catch((err: unknown) => {
-      console.warn('serial write failed:', err)
+      this.warn('serial write failed:', err)
     })
   }
 
@@ -245,7 +248,7 @@ export class MySerialPort {
         try {
           onFail('disconnect')
         } catch (err) {
-          console.error('serial failure handler threw:', err)
+          this.warn('serial failure handler threw:', err)
         }
       }
       reader.releaseLock()
@@ -256,7 +259,7 @@ export class MySerialPort {
       try {
         await port.close()
       } catch (err) {
-        console.warn('serial port close failed:', err)
+        this.warn('serial port close failed:', err)
         break
       }
     }

@@ -1,7 +1,7 @@
 /** Pure parts of the Traffic panel: the filter, time and line display, the row window, the capture's file name, and the meanings, search and changes. */
 import type { TrafficEntry, TrafficKind } from '../../device/traffic'
 import { changeParts, createDecoder, meaningText, type FullRead, type Meaning, type TextLookup, type TrafficDecoder } from '../../device/decoder'
-import { parseTime } from '../wave/waveFileNames'
+import { parseTime } from '../../wave/waveFileNames'
 
 export type TrafficFilter = 'all' | 'writes' | 'reads' | 'waveforms' | 'errors'
 
