@@ -118,11 +118,12 @@ export async function throttleCpu(page: Page, rate: number): Promise<CDPSession>
   return cdp
 }
 
-/** JavaScript heap in use after a full collection, in bytes. */
+/** JavaScript heap in use after a full collection, typed arrays' backing stores included, in bytes. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+  return u.usedSize + (u.backingStorageSize ?? 0)
 }
 
 /** What a row is held against. */
