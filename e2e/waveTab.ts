@@ -14,6 +14,8 @@ export interface WaveHook {
   }
   fields: Record<string, number | boolean>
   flushNow(): void
+  /** Chart flushes so far. */
+  draws: number
   editorPixel(x: number, y: number): [number, number] | null
 }
 declare global {

@@ -14,7 +14,7 @@ import { writePlainCsv } from '../workbook/delimited'
 import { rangeBox, readSheetCells } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
-import { writeWorkbook } from '../workbook/workbook'
+import { writeColumnWorkbook } from '../workbook/workbook'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'
@@ -30,9 +30,9 @@ export * from './waveFileNames'
  */
 export function waveFileBytes(samples: readonly Sample[]): Uint8Array | null {
   if (samples.length > MAX_WAVE_SAMPLES) return null
-  const rows: string[][] = [[WAVE_FILE_MARKER]]
-  for (const t of normalisedTexts(samples)) rows.push([t])
-  return writeWorkbook(WAVE_FILE_SHEET, rows)
+  const texts = normalisedTexts(samples)
+  texts.unshift(WAVE_FILE_MARKER)
+  return writeColumnWorkbook(WAVE_FILE_SHEET, texts)
 }
 
 /** Each sample × (1 ÷ a) rounded to 4 decimals, as Save File writes them. */

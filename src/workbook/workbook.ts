@@ -3,6 +3,7 @@
  * (shared strings with the "Text" number format), and a reader of the first
  * worksheet of any package, following the package's relationships.
  */
+import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetCells } from './sheet'
 import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml } from './xml'
@@ -25,33 +26,36 @@ function textElement(s: string): string {
  * @returns the package bytes (deflated zip entries)
  */
 export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
-  const strings: string[] = []
-  const index = new Map<string, number>()
-  const sheet: string[] = []
+  return writeWorkbookOf(sheetName, { rows: rows.length, width: (r) => rows[r]!.length, cell: (r, c) => rows[r]![c]! })
+}
+
+/**
+ * `writeWorkbook` of one column of texts, row 1 first, without a row array
+ * per text: the same bytes as `writeWorkbook(name, texts.map((t) => [t]))`.
+ */
+export function writeColumnWorkbook(sheetName: string, texts: readonly string[]): Uint8Array {
+  return writeWorkbookOf(sheetName, { rows: texts.length, width: () => 1, cell: (r) => texts[r]! })
+}
+
+function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
+  // The dimension comes before the rows: the used range first, in a pass that makes nothing.
   let maxRow = 0
   let maxCol = 0
-  let refs = 0
-  const colNames: string[] = []
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!
-    let cells = ''
-    for (let c = 0; c < row.length; c++) {
-      const text = row[c]!
-      if (text === '') continue
-      let i = index.get(text)
-      if (i === undefined) {
-        i = strings.length
-        strings.push(text)
-        index.set(text, i)
-      }
-      refs++
-      maxRow = Math.max(maxRow, r + 1)
-      maxCol = Math.max(maxCol, c + 1)
-      cells += '<c r="' + (colNames[c] ??= columnName(c)) + (r + 1) + '" s="1" t="s"><v>' + i + '</v></c>'
+  for (let r = 0; r < src.rows; r++) {
+    const w = src.width(r)
+    for (let c = w - 1; c >= 0; c--) {
+      if (src.cell(r, c) === '') continue
+      maxRow = r + 1
+      if (c + 1 > maxCol) maxCol = c + 1
+      break
     }
-    if (cells !== '') sheet.push('<row r="' + (r + 1) + '">' + cells + '</row>')
   }
   const dim = maxRow === 0 ? 'A1' : 'A1:' + columnName(maxCol - 1) + maxRow
+  const sheet = new ByteWriter(1 << 20)
+  sheet.ascii(XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + '<dimension ref="' + dim + '"/>')
+  if (maxRow > 0) sheet.ascii('<sheetData>')
+  const { strings, refs } = writeSheetRows(src, sheet, columnName)
+  sheet.ascii((maxRow > 0 ? '</sheetData>' : '<sheetData/>') + '</worksheet>')
 
   const enc = new TextEncoder()
   const contentTypes =
@@ -105,13 +109,6 @@ export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
     '<sst xmlns="' + NS_MAIN + '" count="' + refs + '" uniqueCount="' + strings.length + '">' +
     strings.map((s) => '<si>' + textElement(s) + '</si>').join('') +
     '</sst>'
-  const worksheet =
-    XML_HEAD +
-    '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' +
-    '<dimension ref="' + dim + '"/>' +
-    (sheet.length ? '<sheetData>' + sheet.join('') + '</sheetData>' : '<sheetData/>') +
-    '</worksheet>'
-
   return zipWrite([
     { name: '[Content_Types].xml', data: enc.encode(contentTypes) },
     { name: '_rels/.rels', data: enc.encode(rootRels) },
@@ -120,7 +117,7 @@ export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
     { name: 'xl/_rels/workbook.xml.rels', data: enc.encode(workbookRels) },
     { name: 'xl/styles.xml', data: enc.encode(styles) },
     { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
-    { name: 'xl/worksheets/sheet1.xml', data: enc.encode(worksheet) },
+    { name: 'xl/worksheets/sheet1.xml', data: sheet.view() },
   ])
 }
 

@@ -1,7 +1,6 @@
-import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { PointPair, Sample } from '../../wave'
-import { ENVELOPE_COLUMNS, StoreNumbers, displayList, envelope, getOption, getOption1, getOption2, positionOf, verticalRange } from './charts'
+import { LAYER_SAMPLES, StoreNumbers, displayList, getOption, storeChart, getOption1, getOption2, positionOf, verticalRange } from './charts'
 
 const FULL = { left: 0, right: 100, top: 100, bottom: 0 }
 
@@ -114,61 +113,18 @@ describe('positionOf', () => {
   })
 })
 
-describe('store envelope', () => {
-  // Per column: the kept points are samples at their own index, in order, and
-  // hold the column's first, last, lowest and highest sample of every run
-  // between gaps; every gap is kept.
-  it('keeps every extreme, every run end and every gap of each column', () => {
-    const value = fc.oneof({ weight: 12, arbitrary: fc.integer({ min: -20000, max: 20000 }).map((m) => m / 1e4) }, { weight: 1, arbitrary: fc.constant(NaN) })
-    fc.assert(
-      fc.property(fc.array(value, { minLength: 1, maxLength: 600 }), fc.integer({ min: 1, max: 40 }), (list, columns) => {
-        const values = Float64Array.from(list)
-        const { data, range } = envelope(values, columns)
-        const kept: [number, number][] = []
-        for (let i = 0; i < data.length; i += 2) kept.push([data[i]!, data[i + 1]!])
-        for (let i = 1; i < kept.length; i++) expect(kept[i]![0]).toBeGreaterThan(kept[i - 1]![0])
-        for (const [x, y] of kept) expect(Object.is(y, values[x]) || (Number.isNaN(y) && Number.isNaN(values[x]!))).toBe(true)
-        const at = new Set(kept.map(([x]) => x))
-        const n = values.length
-        for (let c = 0; c < columns; c++) {
-          const lo = Math.floor((c * n) / columns)
-          const hi = Math.floor(((c + 1) * n) / columns)
-          let run: number[] = []
-          const check = () => {
-            if (run.length === 0) return
-            const ys = run.map((i) => values[i]!)
-            expect(at.has(run[0]!) && at.has(run[run.length - 1]!)).toBe(true)
-            const keptYs = run.filter((i) => at.has(i)).map((i) => values[i]!)
-            expect(Math.min(...keptYs)).toBe(Math.min(...ys))
-            expect(Math.max(...keptYs)).toBe(Math.max(...ys))
-            run = []
-          }
-          for (let i = lo; i < hi; i++) {
-            if (Number.isNaN(values[i]!)) {
-              check()
-              // The gap shows: a NaN is kept where its stretch of NaNs starts.
-              let j = i
-              while (j > 0 && Number.isNaN(values[j - 1]!)) j--
-              expect(kept.some(([x, y]) => x === j && Number.isNaN(y))).toBe(true)
-            } else run.push(i)
-          }
-          check()
-        }
-        const finite = list.filter((v) => !Number.isNaN(v)).map(Math.abs)
-        expect(range).toBe(Math.max(1, ...finite))
-      }),
-      { numRuns: 300 },
-    )
-  })
-
-  it('draws a store longer than four samples a column by its envelope, a shorter one sample by sample', () => {
-    const long = Array.from({ length: 4 * ENVELOPE_COLUMNS + 1 }, (_, i) => (i === 5000 ? '1.9' : String((i % 7) / 10)))
-    const o = getOption(long)
-    expect(o.series[0]!.data.length).toBeLessThanOrEqual(8 * ENVELOPE_COLUMNS)
-    expect(o.xAxis.max).toBe(long.length - 1)
-    expect(o.yAxis.max).toBe(1.9)
-    expect(pairs(o)).toContainEqual([5000, 1.9])
-    expect(getOption(long.slice(0, 4 * ENVELOPE_COLUMNS)).series[0]!.data.length).toBe(8 * ENVELOPE_COLUMNS)
+describe('store charts', () => {
+  it('draws a store longer than LAYER_SAMPLES on its layer, with the axes of every sample; a shorter one by ECharts', () => {
+    const long = Array.from({ length: LAYER_SAMPLES + 1 }, (_, i) => (i === 5000 ? '-1.9' : String((i % 7) / 10)))
+    const { option, layer } = storeChart(long, '#fff')
+    expect(option.series[0]!.data.length).toBe(0)
+    expect(option.xAxis.max).toBe(long.length - 1)
+    expect(option.yAxis.max).toBe(1.9)
+    expect(layer).toMatchObject({ color: '#fff', range: 1.9, width: 1.2 })
+    expect(Array.from(layer!.values.subarray(4999, 5002))).toEqual([0.1, -1.9, 0.3])
+    const short = storeChart(long.slice(0, LAYER_SAMPLES), '#fff')
+    expect(short.layer).toBeNull()
+    expect(short.option.series[0]!.data.length).toBe(2 * LAYER_SAMPLES)
   })
 
   it('the numeric copy follows appends without reading the old samples again, and a new list whole', () => {
@@ -184,5 +140,21 @@ describe('store envelope', () => {
     expect(Array.from(s.of(c))).toEqual([3])
     s.appended(a, ['1', 'x', '-0.5', '4'])
     expect(Array.from(s.of(c))).toEqual([3])
+  })
+
+  it('Undo back across an append, and a copy handed over, read no sample again', () => {
+    const s = new StoreNumbers()
+    const a: Sample[] = ['1', '2']
+    s.of(a)
+    const b = a.concat(['3'])
+    s.appended(a, b)
+    expect(Array.from(s.of(b))).toEqual([1, 2, 3])
+    a[0] = b[0] = 'poison'
+    expect(Array.from(s.of(a))).toEqual([1, 2])
+    expect(Array.from(s.of(b))).toEqual([1, 2, 3])
+    const c: Sample[] = ['poison', 'poison']
+    s.adopt(c, Float64Array.of(5, 6))
+    expect(Array.from(s.of(c))).toEqual([5, 6])
+    expect(Array.from(s.of(b))).toEqual([1, 2, 3])
   })
 })

@@ -6,6 +6,7 @@
  */
 import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
 import { DecSamp1, largestMagnitude, type PointPair, type Sample } from '../../wave'
+import { magnitudeRange, type StoreLayer } from './envelope'
 
 /** The editor never shows or edits more pairs than this. */
 export const DISPLAY_PAIRS = 4096
@@ -109,6 +110,17 @@ export function numbersOf(list: ArrayLike<Sample>, from = 0, into?: Float64Array
   return out
 }
 
+/** `numbersOf` of a list in the kernel's scaled form. */
+export function numbersOfScaled(s: ScaledList): Float64Array {
+  const n = s.m.length
+  const out = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const m = s.m[i]!
+    out[i] = m === m ? m / 1e4 : valueOf(s.ex!.get(i)!)
+  }
+  return out
+}
+
 function pairsOf(values: Float64Array): { data: Float64Array; range: number } {
   const n = values.length
   const data = new Float64Array(2 * n)
@@ -124,97 +136,39 @@ function pairsOf(values: Float64Array): { data: Float64Array; range: number } {
 }
 
 /**
- * Column count of a store chart's envelope: more than the plot has device
- * pixels at any size the window takes (about 350 CSS pixels, up to 4× dense),
- * so every pixel column holds whole envelope columns and the record needs no
- * knowledge of the layout.
+ * Longest store drawn sample by sample by ECharts. A longer one is drawn by
+ * its envelope on the chart's layer (envelopeLayer.ts): at a few samples per
+ * pixel column the picture is the same, and a line through hundreds of
+ * thousands of jagged points costs the browser's raster a long frame.
  */
-export const ENVELOPE_COLUMNS = 2048
-
-/**
- * The per-column envelope of a long list: the values split into `columns`
- * runs of consecutive indices, each drawn by its first, lowest, highest and
- * last sample in index order. A line through these covers, in every column,
- * exactly the heights a line through every sample covers, and joins the
- * columns by the same segments, so the picture is the same and every extreme
- * is kept; a value that is no number still leaves its gap. Also the vertical
- * range, as `seriesData` finds it.
- */
-export function envelope(values: Float64Array, columns: number): { data: Float64Array; range: number } {
-  const n = values.length
-  // Four points a column; gaps add one each and grow the array.
-  let grown = new Float64Array(8 * columns + 16)
-  let k = 0
-  const push = (x: number, y: number): void => {
-    if (k + 2 > grown.length) {
-      const g = new Float64Array(grown.length * 2 + 16)
-      g.set(grown)
-      grown = g
-    }
-    grown[k++] = x
-    grown[k++] = y
-  }
-  let m = 0
-  let gap = false
-  for (let c = 0; c < columns; c++) {
-    const lo = Math.floor((c * n) / columns)
-    const hi = Math.floor(((c + 1) * n) / columns)
-    let first = -1
-    let last = -1
-    let iMin = -1
-    let iMax = -1
-    const flush = (): void => {
-      if (first < 0) return
-      // The four points in index order, each once.
-      const a = iMin < iMax ? iMin : iMax
-      const b = iMin < iMax ? iMax : iMin
-      push(first, values[first]!)
-      if (a !== first) push(a, values[a]!)
-      if (b !== a && b !== first) push(b, values[b]!)
-      if (last !== b && last !== first) push(last, values[last]!)
-      first = -1
-      gap = false
-    }
-    for (let i = lo; i < hi; i++) {
-      const v = values[i]!
-      if (v !== v) {
-        flush()
-        if (!gap) push(i, NaN)
-        gap = true
-        continue
-      }
-      if (first < 0) {
-        first = last = iMin = iMax = i
-      } else {
-        last = i
-        if (v < values[iMin]!) iMin = i
-        if (v > values[iMax]!) iMax = i
-      }
-      const a = v < 0 ? -v : v
-      if (a > m) m = a
-    }
-    flush()
-  }
-  return { data: grown.subarray(0, k), range: m > 1 ? m : 1 }
-}
+export const LAYER_SAMPLES = 8192
 
 /**
  * The numeric copy of one store, kept in step with its texts so that a redraw
- * parses nothing: `of` reads only what was appended since the last call, and
- * `appended` carries the copy over to the new array an append makes. Stores
- * are never changed in place; any other new list is read whole, once.
+ * parses nothing: `of` reads only what was appended since the last call,
+ * `appended` carries the copy over to the new array an append makes, and
+ * `adopt` takes a copy made elsewhere (the editor's, on a copy to the store).
+ * Stores are never changed in place; the last few lists keep their copies,
+ * so Undo and Redo between them read nothing again.
  */
 export class StoreNumbers {
   private list: ArrayLike<Sample> | null = null
-  private buf = new Float64Array(0)
+  private buf: Float64Array = new Float64Array(0)
   private len = 0
+  private readonly kept: { list: ArrayLike<Sample>; values: Float64Array }[] = []
 
   /** The values of `list`. */
   of(list: ArrayLike<Sample>): Float64Array {
     const n = list.length
     if (list !== this.list || n < this.len) {
+      this.keep()
+      const k = this.kept.find((e) => e.list === list && e.values.length === n)
       this.list = list
       this.len = 0
+      if (k) {
+        this.buf = k.values
+        this.len = n
+      }
     }
     if (n > this.buf.length) {
       const b = new Float64Array(Math.max(n, this.buf.length * 2))
@@ -228,7 +182,34 @@ export class StoreNumbers {
 
   /** `next` is `prev` with samples appended: the values read so far stay. */
   appended(prev: ArrayLike<Sample>, next: ArrayLike<Sample>): void {
-    if (this.list === prev && this.len === prev.length) this.list = next
+    if (this.list === prev && this.len === prev.length) {
+      // The old list keeps its own copy for an Undo.
+      this.kept.unshift({ list: prev, values: this.buf.slice(0, this.len) })
+      this.trim()
+      this.list = next
+    }
+  }
+
+  /** `values` are the numbers of `list` (the caller hands over the array). */
+  adopt(list: ArrayLike<Sample>, values: Float64Array): void {
+    if (values.length !== list.length) return
+    this.keep()
+    this.list = list
+    this.buf = values
+    this.len = values.length
+  }
+
+  private keep(): void {
+    const l = this.list
+    if (l === null || this.len !== l.length || this.kept.some((e) => e.list === l)) return
+    this.kept.unshift({ list: l, values: this.buf.subarray(0, this.len) })
+    // The buffer now belongs to the kept copy.
+    this.buf = new Float64Array(0) as Float64Array
+    this.trim()
+  }
+
+  private trim(): void {
+    if (this.kept.length > 2) this.kept.length = 2
   }
 }
 
@@ -272,6 +253,7 @@ function axes(m: number, count: number) {
   }
 }
 
+const TRACE_WIDTH = 1.2
 const GRID = { left: 44, right: 22, top: 16, bottom: 26, containLabel: false }
 
 function lineSeries(data: Float64Array, color: string) {
@@ -285,26 +267,33 @@ function lineSeries(data: Float64Array, color: string) {
     smooth: false,
     clip: true,
     connectNulls: false,
-    lineStyle: { color, width: 1.2 },
+    lineStyle: { color, width: TRACE_WIDTH },
     itemStyle: { color },
   }
 }
 
 /**
- * Option record of a store chart: every sample drawn, a non-number leaves a
- * gap; a list longer than four samples per envelope column is drawn by its
- * envelope, the same picture. Takes the texts or their numeric copy.
+ * Records of a store chart: the ECharts option and, for a list longer than
+ * `LAYER_SAMPLES`, the layer that draws it by its envelope (the option then
+ * holds the axes and an empty series). Every sample is drawn either way; a
+ * non-number leaves a gap. Takes the texts or their numeric copy.
  */
-export function waveOption(list: ArrayLike<Sample> | Float64Array, color: string) {
+export function storeChart(list: ArrayLike<Sample> | Float64Array, color: string) {
   const values = list instanceof Float64Array ? list : numbersOf(list)
-  const { data, range } = values.length > 4 * ENVELOPE_COLUMNS ? envelope(values, ENVELOPE_COLUMNS) : pairsOf(values)
-  return {
+  const long = values.length > LAYER_SAMPLES
+  const { data, range } = long ? { data: new Float64Array(0), range: magnitudeRange(values) } : pairsOf(values)
+  const option = {
     animation: false,
     grid: GRID,
     ...axes(range, values.length),
     series: [{ ...lineSeries(data, color), silent: true }],
   }
+  const layer: StoreLayer | null = long ? { values, color, range, width: TRACE_WIDTH } : null
+  return { option, layer }
 }
+
+/** The ECharts option of a store chart (see `storeChart`). */
+export const waveOption = (list: ArrayLike<Sample> | Float64Array, color: string) => storeChart(list, color).option
 
 /** Chart A's record. */
 export const getOption = (arr: ArrayLike<Sample> | Float64Array) => waveOption(arr, COLOR_A)

@@ -131,4 +131,45 @@ describe('history bound', () => {
     for (let i = 0; i < 8; i++) small.push({ key: 'x' }, { list: [i] }, { list: [i + 1] })
     expect(small.undoCount).toBe(5)
   })
+
+  it('counts the redo side too: undoing from a large present stays within the bound', () => {
+    const h = new History<S>({ cost, maxSamples: 10 })
+    const s0 = { list: [0] }
+    const s1 = { list: [1] }
+    const s2 = { list: [2] }
+    const big = { list: new Array(9).fill(3) }
+    h.push({ key: 'a' }, s0, s1)
+    h.push({ key: 'b' }, s1, s2)
+    h.push({ key: 'c' }, s2, big)
+    expect(h.held(big)).toBe(3)
+    // The big present goes to the redo side: the oldest step makes room first.
+    expect(h.undo(big)).toBe(s2)
+    expect(h.held(s2)).toBeLessThanOrEqual(10)
+    expect([h.undoCount, h.redoCount]).toEqual([1, 1])
+    expect(h.redo(s2)).toBe(big)
+    expect(h.held(big)).toBeLessThanOrEqual(10)
+  })
+})
+
+describe('history memory', () => {
+  it('a step on the scaled editor is held scaled, recorded, undone and redone: no samples are made', () => {
+    const { b, f } = bench()
+    b.record('GetWaveform', () => b.GetWaveform())
+    const sine = copy(b.arr2)
+    b.record('Mirrorupanddown', () => b.upanddown())
+    f.amp = 3
+    b.record('AmplitudeAndOffset', () => b.AmplitudeAndOffset())
+    expect(Array.isArray(b.snapshot().editor)).toBe(false)
+    b.undo()
+    expect(Array.isArray(b.snapshot().editor)).toBe(false)
+    b.redo()
+    b.undo()
+    b.undo()
+    // Back at the generated samples, held as they were made.
+    expect(Array.isArray(b.snapshot().editor)).toBe(true)
+    expect(copy(b.arr2)).toEqual(sine)
+    b.redo()
+    expect(copy(b.arr2)).toEqual(sine.map((v) => -v))
+    expect(Array.isArray(b.snapshot().editor)).toBe(false)
+  })
 })

@@ -8,9 +8,10 @@
  * costs only the editor's samples.
  *
  * Bound: at most MAX_STEPS steps, and the lists the history holds beyond the
- * present state at most MAX_HELD_SAMPLES samples together (each list counted
- * once, where it is replaced). The oldest steps go first; the newest step is
- * always kept. At 16384 points that leaves more than 120 steps.
+ * present state, on the undo and the redo side, at most MAX_HELD_SAMPLES
+ * samples together (each list counted once, where it is replaced). The
+ * oldest steps go first, then the redo steps furthest ahead; the newest step
+ * to take back is always kept. At 16384 points that leaves more than 120 steps.
  */
 
 export const MAX_STEPS = 1000
@@ -75,6 +76,7 @@ export class History<S> {
     const e = this.done.pop()
     if (!e) return null
     this.undone.push({ label: e.label, state: current })
+    this.trim(e.state)
     return e.state
   }
 
@@ -83,6 +85,7 @@ export class History<S> {
     const e = this.undone.pop()
     if (!e) return null
     this.done.push({ label: e.label, state: current })
+    this.trim(e.state)
     return e.state
   }
 
@@ -106,13 +109,15 @@ export class History<S> {
     return n
   }
 
+  // Oldest steps first, then the redo steps furthest ahead; the newest step
+  // to take back stays. Both sides count: an Undo moves the present into the
+  // redo list, which may hold more than the state it brings back.
   private trim(present: S): void {
-    const d = this.done
-    const dropCost = (): number => this.options.cost(d[0]!.state, d.length > 1 ? d[1]!.state : present)
-    let held = this.heldIn(present)
-    while (d.length > 1 && (d.length > this.maxSteps || held > this.maxSamples)) {
-      held -= dropCost()
-      d.shift()
+    const over = (): boolean => this.done.length > this.maxSteps || this.heldIn(present) > this.maxSamples
+    while (over()) {
+      if (this.done.length > 1) this.done.shift()
+      else if (this.undone.length > 0) this.undone.shift()
+      else break
     }
   }
 }

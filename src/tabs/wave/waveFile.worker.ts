@@ -8,5 +8,9 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
   const { id, job } = e.data
   const result = runFileJob(job)
   const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
-  scope.postMessage({ id, result }, out ? [out.buffer] : [])
+  const values = 'view' in result ? result.view.values : undefined
+  const moved: ArrayBuffer[] = []
+  if (out) moved.push(out.buffer as ArrayBuffer)
+  if (values) moved.push(values.buffer as ArrayBuffer)
+  scope.postMessage({ id, result }, moved)
 }

@@ -5,7 +5,7 @@
  * cloned one by one would stall the page for longer than the work itself.
  */
 import type { PointPair } from '../../wave'
-import { displayList, verticalRange } from './charts'
+import { displayList, numbersOf, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
 import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from '../../wave/waveFile'
 
@@ -14,10 +14,11 @@ export type FileJob =
   | { kind: 'save'; samples: Uint8Array }
   | { kind: 'export'; samples: Uint8Array; form: ExportForm }
 
-/** The editor chart's display list and range of a read waveform, built with it. */
+/** The editor chart's display list and range of a read waveform, built with it, and its values for a store's chart. */
 export interface EditorView {
   arr21: PointPair[]
   range2: number
+  values?: Float64Array
 }
 
 export type FileJobResult =
@@ -26,7 +27,7 @@ export type FileJobResult =
   | { ok: false; reason: 'unreadable' | 'tooMany' }
 
 function read(samples: string[]): FileJobResult {
-  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples) } }
+  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples), values: numbersOf(samples) } }
 }
 
 /** Runs one job; never throws. */

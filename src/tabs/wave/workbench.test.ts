@@ -375,7 +375,7 @@ describe('redraw requests', () => {
     t.b.FullCopy1()
     t.b.leftandright()
     const out = t.b.flush()
-    expect(Object.keys(out).sort()).toEqual(['option', 'option1', 'option2'])
+    expect(Object.keys(out).sort()).toEqual(['layer', 'layer1', 'option', 'option1', 'option2'])
     expect(t.b.flush()).toEqual({})
     expect(t.requests()).toBeGreaterThan(0)
   })

@@ -16,18 +16,22 @@
 import { chen, chuZero, round, type Num } from '../../common/decimal'
 import { DecSamp, DecSamp2, GENERATION_AMPLITUDE, IncSamp, IncSamp1, IncSamp2, waveGeneration, type PointPair, type Sample } from '../../wave'
 import {
+  COLOR_A,
+  COLOR_B,
   StoreNumbers,
   displayList,
   displayListScaled,
-  getOption,
-  getOption1,
   getOption2,
+  numbersOf,
+  numbersOfScaled,
+  storeChart,
   getOption2Data,
   verticalRange,
   verticalRangeScaled,
 } from './charts'
 import { History, type StepLabel } from './history'
-import { scaledListOf, scaledNegate, scaledPermute, scaledSamples, type ScaledList } from '../../common/scaled'
+import type { StoreLayer } from './envelope'
+import { scaledListOf, scaledNegate, scaledPermute, scaledSamples, scaledValue, type ScaledList } from '../../common/scaled'
 import { amplitudeOffsetScaled, combineScaled, type ListOperation } from './sampleMath'
 
 export interface WaveFields {
@@ -111,13 +115,37 @@ const VIEW_KEYS = ['left', 'right', 'top', 'bottom', 'left1', 'right1', 'top1', 
 type MarkKey = (typeof MARK_KEYS)[number]
 type ViewKey = (typeof VIEW_KEYS)[number]
 
-/** What Undo brings back: the waveform, the stores, the marks and the view. */
+/** The editor waveform in the form it was held in: its samples, or the kernel's scaled form. */
+export type EditorState = Sample[] | ScaledList
+
+/**
+ * What Undo brings back: the waveform, the stores, the marks and the view.
+ * The editor stays in the form it had, so neither recording a step nor
+ * taking one back makes samples of a scaled waveform.
+ */
 export interface BenchState {
   arr: Sample[]
   arr1: Sample[]
-  arr2: Sample[]
+  editor: EditorState
   marks: Pick<WaveFields, MarkKey>
   view: Pick<WaveFields, ViewKey>
+}
+
+const editorLengthOf = (e: EditorState): number => (Array.isArray(e) ? e.length : e.m.length)
+const editorValueAt = (e: EditorState, i: number): number | Sample => (Array.isArray(e) ? e[i]! : scaledValue(e, i))
+
+/** Same editor waveform value by value, whatever form each is held in. */
+function sameEditor(a: EditorState, b: EditorState): boolean {
+  if (a === b) return true
+  if (Array.isArray(a) && Array.isArray(b)) return sameSamples(a, b)
+  const n = editorLengthOf(a)
+  if (n !== editorLengthOf(b)) return false
+  for (let i = 0; i < n; i++) {
+    const x = editorValueAt(a, i)
+    const y = editorValueAt(b, i)
+    if (x !== y && Number(x) !== Number(y)) return false
+  }
+  return true
 }
 
 /** Same values sample by sample ("0.5" and 0.5 are one value). */
@@ -135,11 +163,20 @@ export function sameSamples(a: readonly Sample[], b: readonly Sample[]): boolean
 /** Whether a step changed anything worth taking back (a view change alone is none). */
 export function stateChanged(a: BenchState, b: BenchState): boolean {
   for (const k of MARK_KEYS) if (a.marks[k] !== b.marks[k]) return true
-  return !sameSamples(a.arr2, b.arr2) || !sameSamples(a.arr, b.arr) || !sameSamples(a.arr1, b.arr1)
+  return !sameEditor(a.editor, b.editor) || !sameSamples(a.arr, b.arr) || !sameSamples(a.arr1, b.arr1)
 }
 
 function listCost(s: BenchState, next: BenchState): number {
-  return (s.arr === next.arr ? 0 : s.arr.length) + (s.arr1 === next.arr1 ? 0 : s.arr1.length) + (s.arr2 === next.arr2 ? 0 : s.arr2.length)
+  return (s.arr === next.arr ? 0 : s.arr.length) + (s.arr1 === next.arr1 ? 0 : s.arr1.length) + (s.editor === next.editor ? 0 : editorLengthOf(s.editor))
+}
+
+/** Records for the charts: A, B and the editor; a store's layer is null when it is drawn by ECharts alone. */
+export interface Flushed {
+  option?: object
+  layer?: StoreLayer | null
+  option1?: object
+  layer1?: StoreLayer | null
+  option2?: object
 }
 
 export class WaveWorkbench {
@@ -156,6 +193,16 @@ export class WaveWorkbench {
   set arr2(samples: Sample[]) {
     this.editorSamples = samples
     this.editorScaled = null
+    this.editorValues = null
+  }
+  // The editor's values as doubles when already known (an opened file's, read off this thread).
+  private editorValues: Float64Array | null = null
+
+  /** The editor waveform's values as doubles, for a store's chart. */
+  private editorNumbers(): Float64Array {
+    if (this.editorValues) return this.editorValues
+    const held = this.editorSamples === null ? this.editorScaled : null
+    return (this.editorValues = held ? numbersOfScaled(held) : numbersOf(this.editorSamples!))
   }
 
   private get editorLength(): number {
@@ -180,6 +227,7 @@ export class WaveWorkbench {
   private set scaled2(list: ScaledList) {
     this.editorScaled = list
     this.editorSamples = null
+    this.editorValues = null
   }
   /** Waveform A. */
   arr: Sample[] = []
@@ -223,18 +271,24 @@ export class WaveWorkbench {
     for (const k of MARK_KEYS) marks[k] = f[k]
     const view = {} as Record<ViewKey, unknown>
     for (const k of VIEW_KEYS) view[k] = f[k]
-    return { arr: this.arr, arr1: this.arr1, arr2: this.arr2, marks: marks as BenchState['marks'], view: view as BenchState['view'] }
+    // The scaled form when there is one: the smaller, and the samples are made from it only when read.
+    const editor = this.editorScaled ?? this.editorSamples!
+    return { arr: this.arr, arr1: this.arr1, editor, marks: marks as BenchState['marks'], view: view as BenchState['view'] }
   }
 
+  // Only the charts whose lists the step changed are drawn again.
   private restore(s: BenchState): void {
     const f = this.fields as unknown as Record<string, unknown>
+    const a = s.arr !== this.arr
+    const b = s.arr1 !== this.arr1
     this.arr = s.arr
     this.arr1 = s.arr1
-    this.arr2 = s.arr2
+    if (Array.isArray(s.editor)) this.arr2 = s.editor
+    else this.scaled2 = s.editor
     for (const k of MARK_KEYS) f[k] = s.marks[k]
     for (const k of VIEW_KEYS) f[k] = s.view[k]
-    this.getOption()
-    this.getOption1()
+    if (a) this.getOption()
+    if (b) this.getOption1()
     this.getOption2()
   }
 
@@ -306,12 +360,12 @@ export class WaveWorkbench {
   }
 
   /** Builds the records asked for since the last flush. */
-  flush(): { option?: object; option1?: object; option2?: object } {
+  flush(): Flushed {
     const p = this.pending
     const f = this.fields
-    const out: { option?: object; option1?: object; option2?: object } = {}
-    if (p.a) out.option = getOption(this.numbersA.of(this.arr))
-    if (p.b) out.option1 = getOption1(this.numbersB.of(this.arr1))
+    const out: Flushed = {}
+    if (p.a) ({ option: out.option, layer: out.layer } = storeChart(this.numbersA.of(this.arr), COLOR_A))
+    if (p.b) ({ option: out.option1, layer: out.layer1 } = storeChart(this.numbersB.of(this.arr1), COLOR_B))
     if (p.editor) {
       out.option2 = this.editorWhole
         ? getOption2(this.arr21, this.editorLength, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
@@ -435,6 +489,7 @@ export class WaveWorkbench {
   FullCopy(): void {
     this.fields.ampAOffset = this.fields.ampAOffset2
     this.arr = this.arr2.slice()
+    this.numbersA.adopt(this.arr, this.editorNumbers().slice())
     this.getOption()
   }
 
@@ -460,6 +515,7 @@ export class WaveWorkbench {
   FullCopy1(): void {
     this.fields.ampAOffset1 = this.fields.ampAOffset2
     this.arr1 = this.arr2.slice()
+    this.numbersB.adopt(this.arr1, this.editorNumbers().slice())
     this.getOption1()
   }
 
@@ -476,12 +532,13 @@ export class WaveWorkbench {
    * @param view the display list and range of `samples` when already built
    *   (off this thread for a big file), so they are not built again here
    */
-  replaceEditor(samples: Sample[], view?: { arr21: PointPair[]; range2: number }): void {
+  replaceEditor(samples: Sample[], view?: { arr21: PointPair[]; range2: number; values?: Float64Array }): void {
     this.arr2 = samples
     this.fields.ampAOffset2 = false
     if (view) {
       this.arr21 = view.arr21
       this.range2 = view.range2
+      if (view.values?.length === samples.length) this.editorValues = view.values
     }
     this.viewReset(!!view)
   }

@@ -1,0 +1,149 @@
+/**
+ * The worksheet part of a written workbook, built as bytes: every cell a
+ * shared-string reference with the "Text" style, rows and references written
+ * straight into one growing buffer. A full column is a million rows; made of
+ * strings, its XML costs more than all the rest of Save File.
+ */
+
+const enc = new TextEncoder()
+const bytesOf = (s: string): Uint8Array => enc.encode(s)
+
+const ROW_OPEN = bytesOf('<row r="')
+const ROW_MID = bytesOf('">')
+const ROW_CLOSE = bytesOf('</row>')
+const CELL_OPEN = bytesOf('<c r="')
+const CELL_MID = bytesOf('" s="1" t="s"><v>')
+const CELL_CLOSE = bytesOf('</v></c>')
+
+/** An append-only byte buffer that doubles as it fills. */
+export class ByteWriter {
+  buf: Uint8Array
+  at = 0
+
+  constructor(size = 1 << 16) {
+    this.buf = new Uint8Array(size)
+  }
+
+  /** Room for `n` more bytes, so a caller may write into `buf` at `at` directly. */
+  reserve(n: number): void {
+    this.room(n)
+  }
+
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return
+    const b = new Uint8Array(Math.max(this.buf.length * 2, this.at + n))
+    b.set(this.buf.subarray(0, this.at))
+    this.buf = b
+  }
+
+  bytes(b: Uint8Array): void {
+    const n = b.length
+    this.room(n)
+    // A loop beats set() for the short pieces a sheet is made of.
+    if (n < 64) {
+      const buf = this.buf
+      let at = this.at
+      for (let i = 0; i < n; i++) buf[at++] = b[i]!
+      this.at = at
+    } else {
+      this.buf.set(b, this.at)
+      this.at += n
+    }
+  }
+
+  /** A text of ASCII characters (column letters, digits). */
+  ascii(s: string): void {
+    this.room(s.length)
+    for (let i = 0; i < s.length; i++) this.buf[this.at++] = s.charCodeAt(i)
+  }
+
+  /** A whole number ≥ 0 in decimal digits. */
+  uint(n: number): void {
+    this.room(16)
+    if (n < 10) {
+      this.buf[this.at++] = 48 + n
+      return
+    }
+    // Below 2^31, as every row number and string index is.
+    let len = 0
+    for (let x = n; x > 0; x = (x / 10) | 0) len++
+    let i = this.at + len
+    for (let x = n; x > 0; x = (x / 10) | 0) this.buf[--i] = 48 + (x % 10)
+    this.at += len
+  }
+
+  /** What was written, without copying. */
+  view(): Uint8Array {
+    return this.buf.subarray(0, this.at)
+  }
+}
+
+/** The cells of a sheet to write: `cell(r, c)` is the text of row r, column c ("" for none). */
+export interface SheetSource {
+  rows: number
+  /** Columns of row r. */
+  width(r: number): number
+  cell(r: number, c: number): string
+}
+
+/** What the shared-strings part and the dimension need, gathered while the sheet is written. */
+export interface SheetTotals {
+  strings: string[]
+  refs: number
+  maxRow: number
+  maxCol: number
+}
+
+/**
+ * Writes `<row>` elements of every row that holds a cell into `out`, each
+ * non-empty text a reference to its shared string (first use, first index).
+ * @param columnName column letters of a zero-based column
+ */
+export function writeSheetRows(src: SheetSource, out: ByteWriter, columnName: (c: number) => string): SheetTotals {
+  const strings: string[] = []
+  const index = new Map<string, number>()
+  const colNames: Uint8Array[] = []
+  // The row number's digits, formatted once per row and copied to both places it goes.
+  const digits = new Uint8Array(16)
+  let refs = 0
+  let maxRow = 0
+  let maxCol = 0
+  for (let r = 0; r < src.rows; r++) {
+    const w = src.width(r)
+    let nd = 0
+    for (let c = 0; c < w; c++) {
+      const text = src.cell(r, c)
+      if (text === '') continue
+      let i = index.get(text)
+      if (i === undefined) {
+        i = strings.length
+        strings.push(text)
+        index.set(text, i)
+      }
+      const col = (colNames[c] ??= bytesOf(columnName(c)))
+      if (nd === 0) {
+        for (let x = r + 1; x > 0; x = (x / 10) | 0) digits[15 - nd++] = 48 + (x % 10)
+        out.bytes(ROW_OPEN)
+        out.bytes(digits.subarray(16 - nd))
+        out.bytes(ROW_MID)
+      }
+      refs++
+      maxRow = r + 1
+      if (c + 1 > maxCol) maxCol = c + 1
+      out.reserve(CELL_OPEN.length + col.length + nd + CELL_MID.length + 16 + CELL_CLOSE.length)
+      const buf = out.buf
+      let at = out.at
+      for (let k = 0; k < CELL_OPEN.length; k++) buf[at++] = CELL_OPEN[k]!
+      for (let k = 0; k < col.length; k++) buf[at++] = col[k]!
+      for (let k = 16 - nd; k < 16; k++) buf[at++] = digits[k]!
+      for (let k = 0; k < CELL_MID.length; k++) buf[at++] = CELL_MID[k]!
+      out.at = at
+      out.uint(i)
+      at = out.at
+      for (let k = 0; k < CELL_CLOSE.length; k++) buf[at++] = CELL_CLOSE[k]!
+      out.at = at
+    }
+    if (nd > 0) out.bytes(ROW_CLOSE)
+  }
+  return { strings, refs, maxRow, maxCol }
+}
