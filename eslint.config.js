@@ -25,7 +25,13 @@ const TESTS = ['**/*.test.ts', '**/*.testutil.ts']
 const layers = [
   {
     files: PURE,
+    ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [...SCREENS, ...NODE_ONLY] }] },
+  },
+  // A pure module's tests run under Node only: Node's own modules (a digest, a temp file) are fine there.
+  {
+    files: PURE.map((f) => f.replace('/**', '/**/*.test.ts')),
+    rules: { 'no-restricted-imports': ['error', { patterns: [...SCREENS, { group: NODE_MODULES.filter((m) => m !== 'node:*').concat('**/app/main/**'), message: NODE_ONLY[0].message }] }] },
   },
   {
     files: PURE,

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest'
 import { HEIGHT, WIDTH, findChromium } from './browser'
 import { heapAfterGc, installFrameTiming, stats, table, throttleCpu, timeInput, type Row, type Stats } from './frameTiming'
 import { EN, openWave } from './waveTab'
-import { waveFileBytes } from '../src/tabs/wave/waveFile'
+import { waveFileBytes } from '../src/wave/waveFile'
 
 interface ColdLoad {
   /** The first frame that shows the tab bar, drawn: the first task after its animation-frame callback. */

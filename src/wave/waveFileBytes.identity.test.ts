@@ -3,7 +3,7 @@
 // built as bytes. A change here is a change of the file format.
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { waveGeneration, type Sample } from '../../wave'
+import { waveGeneration, type Sample } from './index'
 import { waveFileBytes } from './waveFile'
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex')
