@@ -592,3 +592,46 @@ export class ScaledListBuilder {
     return { m: this.m, form: this.form, ex: this.ex }
   }
 }
+
+/**
+ * `scaleRound4` of numbers (each read as its shortest text), the same texts,
+ * for values already parsed into a typed array: the doubles product decides
+ * every sample that does not lie near a half, and those go the exact way.
+ */
+export function scaleRound4Values(values: ArrayLike<number>, target: number, empty: Dec): string[] {
+  const t = values.length
+  let best = -1
+  let bestAbs = -1
+  for (let i = 0; i < t; i++) {
+    const a = Math.abs(values[i]!)
+    if (a > bestAbs) {
+      bestAbs = a
+      best = i
+    }
+  }
+  const a: Dec = best < 0 || bestAbs === 0 ? (best < 0 ? empty : { m: 0n, e: 0 }) : absDec(parseDec(values[best])!)
+  const fText = chuZero(target, decText(a))
+  const f = parseDec(fText)!
+  const fDouble = Number(fText)
+  const out = new Array<string>(t)
+  for (let i = 0; i < t; i++) {
+    const x = values[i]!
+    if (x === 0) {
+      out[i] = '0.0000'
+      continue
+    }
+    const approx = x * fDouble
+    const z = Math.abs(approx) * 1e4
+    if (z < FAST_LIMIT && z > 1e-200) {
+      const fl = Math.floor(z)
+      const r = z - fl - 0.5
+      if (r > z * 1e-13 || r < -z * 1e-13) {
+        const q = r > 0 ? fl + 1 : fl
+        out[i] = fmt4(approx < 0 ? -q : q)
+        continue
+      }
+    }
+    out[i] = round4(mulAdd(parseDec(x)!, f, 0))
+  }
+  return out
+}
