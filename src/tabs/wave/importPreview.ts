@@ -49,10 +49,10 @@ export function previewFacts(p: ImportPreview, t: Texts): PreviewFacts {
   return {
     form: formText(p.form, t),
     count: t('ImportSamples').replace('{n}', String(p.count)),
-    header: p.headerRows > 0 ? t('ImportHeaderRows').replace('{n}', String(p.headerRows)) : null,
+    header: p.headerRows > 0 ? t(p.headerRows === 1 ? 'ImportHeaderRowsOne' : 'ImportHeaderRows').replace('{n}', String(p.headerRows)) : null,
     skipped:
       s.count > 0
-        ? t('ImportSkipped')
+        ? t(s.count === 1 ? 'ImportSkippedOne' : 'ImportSkipped')
             .replace('{k}', String(s.count))
             .replace('{missing}', String(s.missing))
             .replace('{overflow}', String(s.overflow))

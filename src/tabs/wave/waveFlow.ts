@@ -265,7 +265,7 @@ export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, d
       return
     }
     const samples = await unpack(r.samples)
-    const done = skipped > 0 ? text('importedskipped').replace('{k}', String(skipped)) : text('importedsamples')
+    const done = skipped > 0 ? text(skipped === 1 ? 'importedskippedone' : 'importedskipped').replace('{k}', String(skipped)) : text('importedsamples')
     deps.toast(done.replace('{n}', String(samples.length)), 'success')
     deps.editor.record('importfile', () => deps.editor.replaceEditor(samples, r.view))
   }
