@@ -10,7 +10,7 @@ import { InstrumentError, openInstrument, SettingError, type Instrument } from '
 import { listPorts } from '../node/nodeSerial'
 import { startPtySimulator } from '../node/ptySimulator'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
-import { panelCsvText, panelFileBytes, readUploadFile, tookText, UPLOAD_FORMS, wavBytes, wireCsvText } from '../node/waveFiles'
+import { panelCsvText, panelFileBytes, readUploadFile, tookText, UPLOAD_FORMS, wavBytes, wireCsvText, type UploadChoice, type UploadRead } from '../node/waveFiles'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
 import { version } from '../../package.json'
@@ -32,6 +32,16 @@ const SLOT_FORMATS: Record<'panel' | 'csv' | 'wav', (wire: readonly number[]) =>
 function formatOf(file: string): 'panel' | 'csv' | 'wav' {
   const ext = /\.([^./\\]+)$/.exec(file)?.[1]?.toLowerCase()
   return ext === 'wav' ? 'wav' : ext === 'csv' ? 'csv' : 'panel'
+}
+
+/** The samples `upload` sends; the file's bytes are let go once read, before the upload's own work. */
+async function readUpload(file: string, choice: UploadChoice): Promise<Extract<UploadRead, { ok: true }>> {
+  const bytes = await readFile(file).catch((e: Error) => {
+    throw usage(`cannot read ${file}: ${e.message}`)
+  })
+  const read = readUploadFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file, choice)
+  if (!read.ok) throw usage(read.message)
+  return read
 }
 
 interface Globals {
@@ -191,11 +201,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .option('--verify', 'read the slot back and compare every sample')
     .action(async (file: string, opts: { slot: string; verify?: boolean; column?: string; sheet?: string; channel?: string }) => {
       const slot = wholeNumber('--slot', opts.slot, 1, 60)
-      const bytes = await readFile(file).catch((e: Error) => {
-        throw usage(`cannot read ${file}: ${e.message}`)
-      })
-      const read = readUploadFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file, opts)
-      if (!read.ok) throw usage(read.message)
+      const read = await readUpload(file, opts)
       const samples = read.samples
       if (read.took && !json()) out(tookText(read.took))
       await withInstrument(async (ins) => {

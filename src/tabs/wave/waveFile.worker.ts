@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
-import { runFileJob, type FileJob } from './waveFileJobs'
+import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -9,4 +9,6 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
   const result = runFileJob(job)
   const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
   scope.postMessage({ id, result }, out ? [out.buffer] : [])
+  // The preview is on its way: the samples Import would take are made meanwhile.
+  if (job.kind === 'importRead') prepareImportTake()
 }

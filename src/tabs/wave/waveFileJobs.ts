@@ -43,11 +43,25 @@ export type FileJobResult =
 
 // The file under preview stays here, on the worker's side, so choosing
 // another column does not send its bytes again.
-let importing: { bytes: Uint8Array; values: Float64Array | null } | null = null
+let importing: { bytes: Uint8Array; values: Float64Array | null; taken?: FileJobResult } | null = null
+
+/**
+ * Makes the editor's samples of the file under preview ahead of Import, so
+ * they are ready when the person confirms. The worker runs this after it has
+ * answered a read; another read or a cancel waits for it.
+ */
+export function prepareImportTake(): void {
+  // A large file's samples are made only once its bytes can go: the two at once would double the peak.
+  if (importing?.values && !importing.taken && importing.bytes.length <= AHEAD_BYTES) importing.taken = read(importSamples(importing.values))
+}
+
+/** Largest file whose samples are made ahead of Import. */
+const AHEAD_BYTES = 16 << 20
 
 function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResult {
   if (job.bytes) importing = { bytes: job.bytes, values: null }
   if (!importing) return { ok: false, reason: 'unreadable' }
+  importing.taken = undefined
   const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES)
   if (!r.ok) {
     importing.values = null
@@ -73,9 +87,11 @@ export function runFileJob(job: FileJob): FileJobResult {
       case 'importRead':
         return preview(job)
       case 'importTake': {
+        const taken = importing?.taken
         const values = importing?.values
+        // The file's bytes go before the samples are made.
         importing = null
-        return values ? read(importSamples(values)) : { ok: false, reason: 'unreadable' }
+        return taken ?? (values ? read(importSamples(values)) : { ok: false, reason: 'unreadable' })
       }
       case 'importDrop':
         importing = null

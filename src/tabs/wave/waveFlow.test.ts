@@ -272,7 +272,7 @@ describe('Open File and Import', () => {
     const s = setup()
     s.pick({ bytes: enc('time,a\n0,1\n1,NaN\n2,3\n3,-1\n') })
     await s.flow.importfile()
-    expect(s.events.at(-1)).toBe(`toast success ${en.importedskipped.replace('{n}', '3').replace('{k}', '1')}`)
+    expect(s.events.at(-1)).toBe(`toast success ${en.importedskippedone.replace('{n}', '3')}`)
     expect(s.editor()).toEqual(['0.6667', '2.0000', '-0.6667'])
 
     const u = setup()
@@ -284,5 +284,19 @@ describe('Open File and Import', () => {
     await done
     expect(u.events.slice(-2)).toEqual(['job importDrop', `toast error ${en.toomanysamples}`])
     expect(u.steps).toEqual([])
+  })
+})
+
+describe('Import made ahead', () => {
+  it('takes the samples of the choice last read, made ahead or not', async () => {
+    const { prepareImportTake } = await import('./waveFileJobs')
+    const bytes = enc('time,a,b\n0,1,5\n1,2,6\n2,-1,4\n')
+    runFileJob({ kind: 'importRead', bytes, choice: {} })
+    prepareImportTake()
+    runFileJob({ kind: 'importRead', choice: { column: 2 } })
+    const r = runFileJob({ kind: 'importTake' })
+    expect(r.ok && 'samples' in r && unpackSamples(r.samples)).toEqual(['1.6667', '2.0000', '1.3333'])
+    // The file is let go: another take has nothing.
+    expect(runFileJob({ kind: 'importTake' })).toEqual({ ok: false, reason: 'unreadable' })
   })
 })
