@@ -3,14 +3,13 @@
 // that Cancel changes nothing, and the dialog's keyboard and focus.
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MAIN, REL, zip } from '../src/workbook/fixtures.testutil'
+import { books as workbook, wav } from '../src/workbook/fixtures.testutil'
 import type { OpenPage } from './browser'
-import { EN, editor, openWave } from './waveTab'
+import { EN, chooseImport, editor, openWave } from './waveTab'
 
-async function chooseImport(page: Page, name: string, bytes: Uint8Array | string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.click('[data-test=import-file]')
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) })
+/** Import through the real file chooser, up to the preview shown. */
+async function toPreview(page: Page, name: string, bytes: Uint8Array | string): Promise<void> {
+  await chooseImport(page, name, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes)
   await page.waitForSelector('[data-test=import-preview]')
 }
 
@@ -26,20 +25,6 @@ const scaled = (xs: number[]) => {
 const headers = (page: Page) => page.$$eval('[data-test=import-table] thead th:not(.ip-rowno)', (ths) => ths.map((th) => th.textContent!.trim()))
 const picked = (page: Page, what: 'column' | 'sheet' | 'channel') => page.$eval(`[data-test=import-${what}]`, (s) => (s as HTMLSelectElement).selectedOptions[0]!.textContent!.trim())
 
-/** A workbook with the given sheets, each rows of texts (numbers as numbers). */
-function workbook(sheets: [string, string[][]][]): Promise<Uint8Array> {
-  const cell = (t: string, ref: string) => (t === '' ? '' : /^-?[0-9.]+$/.test(t) ? `<c r="${ref}"><v>${t}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${t}</t></is></c>`)
-  return zip([
-    { name: 'xl/workbook.xml', text: `<workbook ${MAIN} xmlns:r="${REL}"><sheets>${sheets.map(([n], i) => `<sheet name="${n}" sheetId="${i + 1}" r:id="r${i + 1}"/>`).join('')}</sheets></workbook>` },
-    { name: 'xl/_rels/workbook.xml.rels', text: `<Relationships>${sheets.map((_, i) => `<Relationship Id="r${i + 1}" Type="${REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('')}</Relationships>` },
-    ...sheets.map(([, rows], i) => ({
-      name: `xl/worksheets/sheet${i + 1}.xml`,
-      text: `<worksheet ${MAIN}><sheetData>${rows.map((r, ri) => `<row r="${ri + 1}">${r.map((t, c) => cell(t, String.fromCharCode(65 + c) + (ri + 1))).join('')}</row>`).join('')}</sheetData></worksheet>`,
-      deflate: true,
-    })),
-  ])
-}
-
 describe('Import preview', () => {
   let p: OpenPage | undefined
   afterEach(async () => {
@@ -51,7 +36,7 @@ describe('Import preview', () => {
     p = await openWave(EN)
     const { page } = p
     const csv = 'time,a,b\n0,0.5,-2\n1,-1,4\n2,0.25,1\n'
-    await chooseImport(page, 'time_a_b.csv', csv)
+    await toPreview(page, 'time_a_b.csv', csv)
     expect(await headers(page)).toEqual(['Atime', 'Ba', 'Cb'])
     expect(await picked(page, 'column')).toBe('B · a')
     expect(await page.textContent('[data-test=import-count]')).toBe('3 samples')
@@ -67,7 +52,7 @@ describe('Import preview', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('import-file')
     await toastsGone(page)
 
-    await chooseImport(page, 'time_a_b.csv', csv)
+    await toPreview(page, 'time_a_b.csv', csv)
     await page.selectOption('[data-test=import-column]', { label: 'C · b' })
     await page.waitForFunction(() => document.querySelector('[data-test=import-header-2]')!.classList.contains('chosen'))
     await page.click('[data-test=import-confirm]')
@@ -84,7 +69,7 @@ describe('Import preview', () => {
     const settings = ['Record Length', 'Sample Interval', 'Trigger Point', 'Source', 'Vertical Units', 'Vertical Scale', 'Vertical Offset', 'Horizontal Units', 'Horizontal Scale', 'Pt Fmt', 'Yzero', 'Probe Atten', 'Model Number', 'Serial Number', 'Firmware Version', 'Note']
     const value = (i: number) => Number(Math.sin((2 * Math.PI * i) / 1000).toFixed(5))
     const lines = Array.from({ length: 1000 }, (_, i) => `${i < 16 ? settings[i] + ',' + (i === 0 ? '1000' : 'x') : ','},,${(-0.0005 + i * 1e-6).toPrecision(6)},${value(i)}`)
-    await chooseImport(page, 'tek0000.csv', lines.join('\r\n') + '\r\n')
+    await toPreview(page, 'tek0000.csv', lines.join('\r\n') + '\r\n')
     expect(await page.textContent('[data-test=import-count]')).toBe('1000 samples')
     expect(await picked(page, 'column')).toBe('E')
     expect(await page.$('[data-test=import-skipped]')).toBeNull()
@@ -97,7 +82,7 @@ describe('Import preview', () => {
     p = await openWave(EN)
     const { page } = p
     const pandas = await workbook([['Sheet1', [['', 'CH1'], ['0', '0.5'], ['1', '-1'], ['2', '0.75'], ['3', '0']]]])
-    await chooseImport(page, 'frame.xlsx', pandas)
+    await toPreview(page, 'frame.xlsx', pandas)
     expect(await picked(page, 'column')).toBe('B · CH1')
     expect(await page.textContent('[data-test=import-form]')).toBe('Workbook, sheet “Sheet1” (1 of 1)')
     await page.keyboard.press('Enter')
@@ -109,7 +94,7 @@ describe('Import preview', () => {
       ['Notes', [['Measured by', 'bench 3'], ['Probe', 'x10']]],
       ['Capture', [['Time (s)', 'CH1 (V)'], ['0', '1'], ['0.001', '3'], ['0.002', '-2']]],
     ])
-    await chooseImport(page, 'capture.xlsx', second)
+    await toPreview(page, 'capture.xlsx', second)
     expect(await picked(page, 'sheet')).toBe('2 · Capture')
     expect(await page.$$eval('[data-test=import-sheet] option', (o) => o.map((x) => x.textContent!.trim()))).toEqual(['1 · Notes', '2 · Capture'])
     expect(await picked(page, 'column')).toBe('B · CH1 (V)')
@@ -123,7 +108,7 @@ describe('Import preview', () => {
     p = await openWave(EN)
     const { page } = p
     const rows = ['t,v', ...Array.from({ length: 20 }, (_, i) => `${i},${i === 6 || i === 7 ? 'NaN' : Math.cos(i / 3).toFixed(3)}`)]
-    await chooseImport(page, 'gaps.csv', rows.join('\n'))
+    await toPreview(page, 'gaps.csv', rows.join('\n'))
     expect(await page.textContent('[data-test=import-skipped]')).toBe('2 rows hold no number (2 empty or text, 0 overflow ≥ 9.9e37) at rows 8, 9: they are skipped')
     expect(await page.textContent('[data-test=import-count]')).toBe('18 samples')
     await page.keyboard.press('Enter')
@@ -142,7 +127,7 @@ describe('Import preview', () => {
       })
     await toastsGone(page)
     const before = await state()
-    await chooseImport(page, 'time_a_b.csv', 'time,a,b\n0,1,2\n1,3,4\n2,5,7\n')
+    await toPreview(page, 'time_a_b.csv', 'time,a,b\n0,1,2\n1,3,4\n2,5,7\n')
     // Tab walks the dialog's own controls and wraps around.
     const seen: string[] = []
     for (let i = 0; i < 4; i++) {
@@ -152,7 +137,7 @@ describe('Import preview', () => {
     expect(seen).toEqual(['import-cancel', 'import-confirm', 'import-column', 'import-cancel'])
     await page.keyboard.press('Escape')
     await closed(page)
-    await chooseImport(page, 'time_a_b.csv', 'time,a,b\n0,1,2\n1,3,4\n2,5,7\n')
+    await toPreview(page, 'time_a_b.csv', 'time,a,b\n0,1,2\n1,3,4\n2,5,7\n')
     await page.click('[data-test=import-cancel]')
     await closed(page)
     expect(await state()).toBe(before)
@@ -162,19 +147,8 @@ describe('Import preview', () => {
   it('a WAV of two channels: its encoding named, the second channel chosen and imported', async () => {
     p = await openWave(EN)
     const { page } = p
-    const frames = [
-      [1000, -5],
-      [-2000, 7],
-      [500, 3],
-    ]
-    const pcm = new Uint8Array(44 + frames.length * 4)
-    const dv = new DataView(pcm.buffer)
-    const tag = (o: number, s: string) => [...s].forEach((c, i) => (pcm[o + i] = c.charCodeAt(0)))
-    tag(0, 'RIFF'), dv.setUint32(4, pcm.length - 8, true), tag(8, 'WAVEfmt '), dv.setUint32(16, 16, true)
-    dv.setUint16(20, 1, true), dv.setUint16(22, 2, true), dv.setUint32(24, 44100, true), dv.setUint32(28, 44100 * 4, true), dv.setUint16(32, 4, true), dv.setUint16(34, 16, true)
-    tag(36, 'data'), dv.setUint32(40, frames.length * 4, true)
-    frames.forEach(([a, b], i) => (dv.setInt16(44 + i * 4, a!, true), dv.setInt16(46 + i * 4, b!, true)))
-    await chooseImport(page, 'stereo.wav', pcm)
+    const pcm = wav(1, 2, 16, [1000, -5, -2000, 7, 500, 3], { rate: 44100 })
+    await toPreview(page, 'stereo.wav', pcm)
     expect(await page.textContent('[data-test=import-form]')).toBe('WAV, PCM 16-bit, 44100 Hz, 2 channels')
     await page.selectOption('[data-test=import-channel]', { index: 1 })
     await page.waitForFunction(() => document.querySelector('[data-test=import-header-1]')!.classList.contains('chosen'))
@@ -190,7 +164,7 @@ describe('Import preview', () => {
     p = await openWave(storage)
     const { page } = p
     const rows = ['x-axis,1,2', 'second,Volt,Volt', ...Array.from({ length: 400 }, (_, i) => `${(i * 1e-5).toExponential(3)},${(Math.sin(i / 20) + 0.2 * Math.sin(i / 3)).toFixed(4)},${i === 30 ? 'NaN' : Math.cos(i / 20).toFixed(4)}`)]
-    await chooseImport(page, 'scope-DS1104.csv', rows.join('\n'))
+    await toPreview(page, 'scope-DS1104.csv', rows.join('\n'))
     await page.selectOption('[data-test=import-column]', { index: 2 })
     await page.waitForSelector('[data-test=import-skipped]')
     await p.shot(`import-preview-scope-${lang}`)

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { BIN } from '../src/node/cli.testutil'
 import { drawnAfter, installFrameProbe, longestGap, markDrawn, median, peakRise, rendererIds, resetPeaks } from './frameTiming'
-import { EN, openWave } from './waveTab'
+import { EN, chooseImport, openWave } from './waveTab'
 
 const LINES = 1_000_000
 const csv1M = Buffer.from(Array.from({ length: LINES }, (_, i) => (Math.sin(i / 1000) * 1.5).toFixed(4)).join('\n') + '\n')
@@ -26,13 +26,6 @@ function csv64M(): Buffer {
     b[i * 64 + 63] = 0x0a
   }
   return b
-}
-
-async function chooseImport(page: Page, name: string, file: Buffer | string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.click('[data-test=import-file]')
-  // Past 50 MB the chooser takes a path, not bytes.
-  await (await chooser).setFiles(typeof file === 'string' ? file : { name, mimeType: 'text/csv', buffer: file })
 }
 
 const PREVIEW = `!!document.querySelector('[data-test=import-preview]')`

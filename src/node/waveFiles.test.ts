@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { wav } from '../workbook/fixtures.testutil'
 import { readWaveFile } from '../tabs/wave/waveFile'
 import { uploadLines } from '../tabs/wave/transfer'
 import { panelCsvText, panelFileBytes, readUploadFile, readWaveformFile, tookText, UPLOAD_FORMS, wavBytes, wireSamples, type UploadChoice } from './waveFiles'
@@ -32,15 +33,7 @@ describe('waveform files', () => {
 
 describe('what upload takes from a file made elsewhere', () => {
   const text = (s: string) => new TextEncoder().encode(s)
-  const stereo = () => {
-    const b = new Uint8Array(44 + 8)
-    const dv = new DataView(b.buffer)
-    const tag = (o: number, s: string) => [...s].forEach((c, i) => (b[o + i] = c.charCodeAt(0)))
-    tag(0, 'RIFF'), dv.setUint32(4, 44, true), tag(8, 'WAVEfmt '), dv.setUint32(16, 16, true)
-    dv.setUint16(20, 1, true), dv.setUint16(22, 2, true), dv.setUint32(24, 8000, true), dv.setUint32(28, 32000, true), dv.setUint16(32, 4, true), dv.setUint16(34, 16, true)
-    tag(36, 'data'), dv.setUint32(40, 8, true), dv.setInt16(44, 100, true), dv.setInt16(46, -3, true), dv.setInt16(48, 50, true), dv.setInt16(50, 6, true)
-    return b
-  }
+  const stereo = () => wav(1, 2, 16, [100, -3, 50, 6])
   it.each<[string, Uint8Array, UploadChoice, string]>([
     ['the default column', text('X,CH1,CH2\n0,1,5\n1,2,6\n2,NaN,7\n3,-1,8\n'), {}, "took column 'CH1' (2 of 3), skipped 1 row: 4"],
     ['a column by number', text('X,CH1,CH2\n0,1,5\n1,2,6\n'), { column: '3' }, "took column 'CH2' (3 of 3)"],
@@ -56,9 +49,7 @@ describe('what upload takes from a file made elsewhere', () => {
   })
 
   it('names what it does not read', () => {
-    const alaw = stereo()
-    new DataView(alaw.buffer).setUint16(20, 6, true)
-    expect(readUploadFile(alaw, 'f.wav')).toEqual({ ok: false, message: 'f.wav is a WAV in A-law, which is not read (PCM 8, 16, 24, 32-bit and float 32, 64-bit are)' })
+    expect(readUploadFile(wav(6, 1, 8, [1, 2]), 'f.wav')).toEqual({ ok: false, message: 'f.wav is a WAV in A-law, which is not read (PCM 8, 16, 24, 32-bit and float 32, 64-bit are)' })
     expect(readUploadFile(text('hello'), 'f.txt')).toEqual({ ok: false, message: `f.txt holds no waveform; upload reads ${UPLOAD_FORMS}` })
   })
 })

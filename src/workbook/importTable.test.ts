@@ -1,56 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { enc, zip, MAIN, REL } from './fixtures.testutil'
+import { books, enc, wav } from './fixtures.testutil'
 import { defaultColumn, envelope, findColumn, isAxisName, readImport, type ImportChoice, type ImportRead } from './importTable'
 import { writeWav16 } from './wav'
 import { writeWorkbook } from './workbook'
 
-/** A WAV file with the given format, channel count, bits and raw frame bytes. */
-function wav(format: number, channels: number, bits: number, frames: number[], opts: { extensible?: boolean; streamed?: boolean } = {}): Uint8Array {
-  const bytes = bits / 8
-  const data = new Uint8Array(frames.length * bytes)
-  const dv = new DataView(data.buffer)
-  frames.forEach((v, i) => {
-    const o = i * bytes
-    if (format === 3) dv.setFloat32(o, v, true)
-    else if (bits === 8) dv.setUint8(o, v + 128)
-    else if (bits === 16) dv.setInt16(o, v, true)
-    else if (bits === 24) (dv.setUint8(o, v & 0xff), dv.setUint8(o + 1, (v >> 8) & 0xff), dv.setUint8(o + 2, (v >> 16) & 0xff))
-    else dv.setInt32(o, v, true)
-  })
-  const fmtSize = opts.extensible ? 40 : 16
-  const out = new Uint8Array(12 + 8 + fmtSize + 8 + 8 + data.length)
-  const o = new DataView(out.buffer)
-  const tag = (at: number, s: string) => [...s].forEach((c, i) => (out[at + i] = c.charCodeAt(0)))
-  tag(0, 'RIFF'), o.setUint32(4, out.length - 8, true), tag(8, 'WAVE')
-  tag(12, 'fmt '), o.setUint32(16, fmtSize, true)
-  o.setUint16(20, opts.extensible ? 0xfffe : format, true), o.setUint16(22, channels, true), o.setUint32(24, 8000, true)
-  o.setUint32(28, 8000 * bytes * channels, true), o.setUint16(32, bytes * channels, true), o.setUint16(34, bits, true)
-  if (opts.extensible) o.setUint16(20 + 24, format, true)
-  // A chunk the reader must step over.
-  let at = 20 + fmtSize
-  tag(at, 'LIST'), o.setUint32(at + 4, 0, true)
-  at += 8
-  tag(at, 'data'), o.setUint32(at + 4, opts.streamed ? 0 : data.length, true)
-  out.set(data, at + 8)
-  return out
-}
-
 const text = (s: string) => enc.encode(s)
 const values = (r: ImportRead) => (r.ok ? Array.from(r.values) : r.reason)
-
-/** A workbook of several sheets, each given as rows of texts (numbers stored as numbers). */
-function books(sheets: [string, string[][]][]): Promise<Uint8Array> {
-  const cell = (t: string, ref: string) => (t === '' ? '' : /^-?[0-9.]+(e-?[0-9]+)?$/i.test(t) ? `<c r="${ref}"><v>${t}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${t}</t></is></c>`)
-  const col = (c: number) => String.fromCharCode(65 + c)
-  return zip([
-    { name: 'xl/workbook.xml', text: `<workbook ${MAIN} xmlns:r="${REL}"><sheets>${sheets.map(([n], i) => `<sheet name="${n}" sheetId="${i + 1}" r:id="r${i + 1}"/>`).join('')}</sheets></workbook>` },
-    { name: 'xl/_rels/workbook.xml.rels', text: `<Relationships>${sheets.map((_, i) => `<Relationship Id="r${i + 1}" Type="${REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('')}</Relationships>` },
-    ...sheets.map(([, rows], i) => ({
-      name: `xl/worksheets/sheet${i + 1}.xml`,
-      text: `<worksheet ${MAIN}><sheetData>${rows.map((r, ri) => `<row r="${ri + 1}">${r.map((t, c) => cell(t, col(c) + (ri + 1))).join('')}</row>`).join('')}</sheetData></worksheet>`,
-    })),
-  ])
-}
 
 // A scope CSV keeping its settings in columns 1–2 beside time and value in 4–5.
 const tek = Array.from({ length: 20 }, (_, i) => (i < 4 ? ['Record Length,20', 'Sample Interval,1e-06', 'Trigger Point,0', 'Source,CH1'][i] : ',') + `,,${(-0.00002 + i * 1e-6).toPrecision(6)},${i % 5}`).join('\n')
