@@ -98,6 +98,13 @@ describe('Import preview', () => {
     expect(await picked(page, 'sheet')).toBe('2 · Capture')
     expect(await page.$$eval('[data-test=import-sheet] option', (o) => o.map((x) => x.textContent!.trim()))).toEqual(['1 · Notes', '2 · Capture'])
     expect(await picked(page, 'column')).toBe('B · CH1 (V)')
+    // The sheet of notes offers nothing to import; back on the data Import is there again.
+    await page.selectOption('[data-test=import-sheet]', { index: 0 })
+    await page.waitForSelector('[data-test=import-error]')
+    expect(await page.textContent('[data-test=import-error]')).toBe('Sheet “Notes” holds no numbers')
+    expect(await page.isDisabled('[data-test=import-confirm]')).toBe(true)
+    await page.selectOption('[data-test=import-sheet]', { index: 1 })
+    await page.waitForFunction(() => !document.querySelector('[data-test=import-error]'))
     await p.shot('import-preview-workbook')
     await page.click('[data-test=import-confirm]')
     await toastIs(page, 'Imported 3 samples')

@@ -8,6 +8,7 @@ import { createWaveFlow, OPEN_ACCEPT, SLOW_SAVE_MS } from './waveFlow'
 import { packSamples, unpackSamples } from './samplePack'
 import { runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
 import type { ImportChoice } from '../../workbook/importTable'
+import { wav } from '../../workbook/fixtures.testutil'
 
 const enc = (s: string) => new TextEncoder().encode(s)
 
@@ -249,10 +250,11 @@ describe('Open File and Import', () => {
     ['Open, not a waveform file', 'open', 'junk', [`pick ${OPEN_ACCEPT}`, 'show', 'job open', 'hide', `toast error ${en.waveformincorrect}`]],
     ['Import, cancelled', 'import', null, [`pick ${IMPORT_ACCEPT}`]],
     ['Import, no samples', 'import', '', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'job importDrop', `toast error ${en.importnothing}`]],
+    ['Import, a WAV in A-law', 'import', 'alaw', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'job importDrop', `toast error ${en.wavencoding.replace('{encoding}', 'A-law')}`]],
     ['Import, cancelled in the preview', 'import', 'cancel', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'review 2', 'job importDrop']],
   ] as const)('%s leaves the editor alone', async (_n, kind, text, want) => {
     const t = setup()
-    t.pick(text === null ? null : { bytes: enc(text === 'cancel' ? 't,v\n0,1\n1,2\n' : text) })
+    t.pick(text === null ? null : { bytes: text === 'alaw' ? wav(6, 1, 8, [1, 2]) : enc(text === 'cancel' ? 't,v\n0,1\n1,2\n' : text) })
     t.review({ take: false })
     await (kind === 'open' ? t.flow.openfile() : t.flow.importfile())
     expect(t.events).toEqual(want)

@@ -213,6 +213,7 @@ export const ch = {
   ImportSkipped: '{k} 行没有数值（{missing} 行为空或文字，{overflow} 行为溢出值 ≥ 9.9e37），位于第 {rows} 行：将跳过',
   ImportSkippedOne: '1 行没有数值（{missing} 行为空或文字，{overflow} 行为溢出值 ≥ 9.9e37），位于第 {rows} 行：将跳过',
   ImportNoNumbers: '列 {name} 中没有数值',
+  ImportSheetNoNumbers: '工作表“{name}”中没有数值',
   ImportCancel: '取消',
   ImportKeys: '回车导入，Esc 取消',
   UnexpectedError: '程序出错，详情见控制台；如问题持续请重新启动',

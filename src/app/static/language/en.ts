@@ -217,6 +217,7 @@ export const en = {
   ImportSkipped: '{k} rows hold no number ({missing} empty or text, {overflow} overflow ≥ 9.9e37) at rows {rows}: they are skipped',
   ImportSkippedOne: '1 row holds no number ({missing} empty or text, {overflow} overflow ≥ 9.9e37) at row {rows}: it is skipped',
   ImportNoNumbers: 'Column {name} holds no numbers',
+  ImportSheetNoNumbers: 'Sheet “{name}” holds no numbers',
   ImportCancel: 'Cancel',
   ImportKeys: 'Enter imports, Escape cancels',
   UnexpectedError: 'Something went wrong (details in the console); restart if it persists',
