@@ -112,3 +112,24 @@ describe('the column rule', () => {
     expect(Math.max(...e)).toBe(9)
   })
 })
+
+describe('eachLine', () => {
+  it('finds every line across the pieces it decodes, CR LF and characters split at a piece boundary included', async () => {
+    const { eachLine } = await import('./importTable')
+    // Lines of every length mod 7 with a two-byte "µ": some straddle the 1 MiB pieces.
+    const lines: string[] = []
+    let size = 0
+    for (let i = 0; size < 2.6 * 2 ** 20; i++) {
+      const l = 'µ'.repeat(i % 7) + String(i * 37) + ',x'.repeat(i % 5)
+      lines.push(l)
+      size += l.length + 2
+    }
+    const got: string[] = []
+    eachLine(enc.encode(lines.join('\r\n') + '\r\n'), (line, n) => {
+      expect(n).toBe(got.length + 1)
+      got.push(line)
+      return true
+    })
+    expect(got).toEqual(lines)
+  })
+})
