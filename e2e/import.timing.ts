@@ -178,6 +178,8 @@ describe('import timings and memory (medians, printed)', () => {
       await writeFile(small, '1\n-1\n')
       // A port that is not there: the tool reads and imports the file, then stops at the port.
       const importOnly = (f: string) => cliPeak(['--port', join(dir, 'no-port'), 'upload', f, '--slot', '1'])
+      // The first run builds the tool when its sources changed: not part of any figure.
+      await cliPeak(['--help'])
       const base = await importOnly(small)
       const run = await importOnly(file)
       expect(run.stderr).toMatch(/no-port/)
