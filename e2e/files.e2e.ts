@@ -15,6 +15,12 @@ async function choose(page: Page, button: string, name: string, buffer: Buffer |
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(buffer) })
 }
 
+/** Import: the file chosen, then taken with the preview's Import. */
+async function imported(page: Page, name: string, buffer: Buffer | Uint8Array): Promise<void> {
+  await choose(page, 'import-file', name, buffer)
+  await page.click('[data-test=import-confirm]')
+}
+
 const toastIs = (page: Page, text: string) =>
   page.waitForFunction((t) => [...document.querySelectorAll('.toast .text')].some((e) => e.textContent === t), text)
 
@@ -213,7 +219,7 @@ describe('waveform files', () => {
       ['tone.wav', pcm, [1, -2, 0]],
     ]
     for (const [name, bytes, want] of cases) {
-      await choose(page, 'import-file', name, bytes)
+      await imported(page, name, bytes)
       await toastIs(page, 'Imported 3 samples')
       expect(await editor(page)).toEqual(want)
       await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0)
@@ -229,14 +235,14 @@ describe('waveform files', () => {
     const wav = await download(page, () => page.click('[data-test=export-wav]'))
     expect(wav.name).toMatch(/\.wav$/)
     await page.click('[data-test=clear-waveform]')
-    await choose(page, 'import-file', csv.name, csv.bytes)
+    await imported(page, csv.name, csv.bytes)
     await toastIs(page, 'Imported 8192 samples')
     // What Save File then Open File gives: the exported texts at magnitude 2.
     const reopened = csv.bytes.toString().trim().split('\n').map((t) => Number(t) * 2)
     expect(reopened).toHaveLength(sine.length)
     expect(await editor(page)).toEqual(reopened)
     await page.click('[data-test=clear-waveform]')
-    await choose(page, 'import-file', wav.name, wav.bytes)
+    await imported(page, wav.name, wav.bytes)
     await page.waitForFunction(() => window.wavoricWave.bench.arr2.some((s) => Number(s) !== 0))
     const back = await editor(page)
     expect(back).toHaveLength(8192)

@@ -43,6 +43,13 @@ export async function chooseShape(page: Page, index: number): Promise<void> {
   await page.locator('.cc-panel__row').nth(index).click()
 }
 
+/** Import through the real file chooser: bytes, or a path (past 50 MB the chooser takes only a path). */
+export async function chooseImport(page: Page, name: string, file: Uint8Array | string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.click('[data-test=import-file]')
+  await (await chooser).setFiles(typeof file === 'string' ? file : { name, mimeType: 'application/octet-stream', buffer: Buffer.from(file) })
+}
+
 export const editor = (page: Page) => page.evaluate(() => window.wavoricWave.bench.arr2.map(Number))
 export const afterRedraw = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
 

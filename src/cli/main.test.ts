@@ -15,6 +15,7 @@ import { functionOn, runFlags } from '../device/functionMode'
 import { memoryCommand } from '../device/commands'
 import { readCommand, uploadLines } from '../device/transfer'
 import { readWaveFile } from '../wave/waveFile'
+import { wireSamples } from '../node/waveFiles'
 
 let sim: PtySimulator
 let dir: string
@@ -123,6 +124,32 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
     expect(r.stderr).toMatch(message)
     expect(sim.received).toEqual([])
   })
+
+  it('upload of time,a,b takes a and says so, --column b takes b, --column z is refused naming the columns; download to .wav writes WAV', async () => {
+    const file = join(dir, 'time_a_b.csv')
+    await writeFile(file, 'time,a,b\n0,0.5,-2\n1,-1,4\n2,NaN,3\n3,0.25,1\n')
+    const up = await cli('upload', file, '--slot', '3')
+    expect(up.stderr).not.toMatch(/wavoric:/)
+    expect(up.code).toBe(0)
+    expect(up.stdout).toMatch(/^took column 'a' \(2 of 3\), skipped 1 row: 4$/m)
+    expect(sim.simulator.slots[3]).toEqual(wireSamples(['1.0000', '-2.0000', '0.5000']))
+
+    const b = await cli('upload', file, '--slot', '3', '--column', 'b')
+    expect(b.stdout).toMatch(/^took column 'b' \(3 of 3\)$/m)
+    expect(sim.simulator.slots[3]).toEqual(wireSamples(['-2.0000', '4.0000', '3.0000', '1.0000']))
+
+    sim.received.length = 0
+    const z = await cli('upload', file, '--slot', '3', '--column', 'z')
+    expect(z.code).toBe(2)
+    expect(z.stderr).toMatch(/no column 'z' in .*time_a_b\.csv; its columns are 1 'time', 2 'a', 3 'b'/)
+    expect(sim.received).toEqual([])
+
+    const out = join(dir, 'out.wav')
+    const down = await cli('download', '--slot', '3', out)
+    expect(down.code).toBe(0)
+    const riff = await readFile(out)
+    expect(riff.subarray(0, 4).toString('latin1') + riff.subarray(8, 12).toString('latin1')).toBe('RIFFWAVE')
+  }, 30000)
 
   it('reports an ":err" from the instrument with exit 1', async () => {
     sim.simulator.faults.errRegisters = [25]

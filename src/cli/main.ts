@@ -11,7 +11,7 @@ import { MEMORY_RANGE, SLOT_RANGE } from '../device/fields'
 import { listPorts } from '../node/nodeSerial'
 import { startPtySimulator } from '../node/ptySimulator'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
-import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireCsvText } from '../node/waveFiles'
+import { panelCsvText, panelFileBytes, readUploadFile, tookText, UPLOAD_FORMS, wavBytes, wireCsvText, type UploadChoice, type UploadRead } from '../node/waveFiles'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
 import { version } from '../../package.json'
@@ -28,6 +28,22 @@ const SLOT_FORMATS: Record<'panel' | 'csv' | 'wav', (wire: readonly number[]) =>
   panel: panelFileBytes,
   csv: panelCsvText,
   wav: wavBytes,
+}
+
+/** The form `download` writes to a file when --format does not say: by its extension. */
+function formatOf(file: string): 'panel' | 'csv' | 'wav' {
+  const ext = /\.([^./\\]+)$/.exec(file)?.[1]?.toLowerCase()
+  return ext === 'wav' ? 'wav' : ext === 'csv' ? 'csv' : 'panel'
+}
+
+/** The samples `upload` sends; the file's bytes are let go once read, before the upload's own work. */
+async function readUpload(file: string, choice: UploadChoice): Promise<Extract<UploadRead, { ok: true }>> {
+  const bytes = await readFile(file).catch((e: Error) => {
+    throw usage(`cannot read ${file}: ${e.message}`)
+  })
+  const read = readUploadFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file, choice)
+  if (!read.ok) throw usage(read.message)
+  return read
 }
 
 interface Globals {
@@ -195,17 +211,18 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
 
   program
     .command('upload')
-    .description("upload a waveform file (the panel's own format, its CSV form, or 16-bit WAV) into a slot")
+    .description(`upload a waveform file into a slot: ${UPLOAD_FORMS}`)
     .argument('<file>')
     .requiredOption('--slot <n>', `slot ${SLOT_RANGE.min} to ${SLOT_RANGE.max}`, slotNumber)
+    .option('--column <name|number>', 'column to take: its header text, letter or number (default: the first numeric column that is no time or index axis)')
+    .option('--sheet <name|number>', 'sheet of a workbook (default: the first with numbers)')
+    .option('--channel <n>', 'channel of a WAV file, from 1 (default: 1)')
     .option('--verify', 'read the slot back and compare every sample')
-    .action(async (file: string, opts: { slot: number; verify?: boolean }) => {
+    .action(async (file: string, opts: { slot: number; verify?: boolean; column?: string; sheet?: string; channel?: string }) => {
       const slot = opts.slot
-      const bytes = await readFile(file).catch((e: Error) => {
-        throw usage(`cannot read ${file}: ${e.message}`)
-      })
-      const samples = await readWaveformFile(new Uint8Array(bytes))
-      if (!samples) throw usage(`${file} is no waveform file (the panel's saved file or its CSV form, or a 16-bit PCM WAV)`)
+      const read = await readUpload(file, opts)
+      const samples = read.samples
+      if (read.took && !json()) out(tookText(read.took))
       await withInstrument(async (ins) => {
         const bar = progressBar(io.stderr, `slot ${slot}`)
         const wire = await ins.upload(slot, samples, { onProgress: (p) => bar.update(p.fraction, p.msLeft) })
@@ -220,14 +237,15 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
             throw new InstrumentError('check', `verify failed: ${count} of ${wire.length} samples differ, the first at ${bad} (sent ${wire[bad]}, read ${back[bad]})`)
           }
         }
-        if (json()) return out(JSON.stringify({ slot, samples: wire.length, ...(opts.verify ? { verified } : {}) }))
+        const took = read.took && { column: read.took.column.label, columnNumber: read.took.column.n, ...(read.took.form.kind === 'workbook' ? { sheet: read.took.form.sheets[read.took.form.sheet] } : {}), skippedRows: read.took.skipped.rows, skipped: read.took.skipped.count }
+        if (json()) return out(JSON.stringify({ slot, samples: wire.length, ...(took ? { took } : {}), ...(opts.verify ? { verified } : {}) }))
         out(`uploaded ${samples.length} samples as ${wire.length} to slot ${slot}${opts.verify ? ', verified' : ''}`)
       })
     })
 
   program
     .command('download')
-    .description("read a slot: to FILE in the panel's format (or --format csv|wav), or its wire samples as CSV on stdout")
+    .description("read a slot: to FILE in the form its extension names (.wav WAV, .csv the panel's CSV form, else the panel's workbook; or --format), or its wire samples as CSV on stdout")
     .argument('[file]')
     .requiredOption('--slot <n>', `slot ${SLOT_RANGE.min} to ${SLOT_RANGE.max}`, slotNumber)
     .addOption(new Option('--format <format>', 'file format').choices(['panel', 'csv', 'wav']))
@@ -240,7 +258,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
         else io.stdout.write(wireCsvText(wire))
         return
       }
-      const format = opts.format ?? 'panel'
+      const format = opts.format ?? formatOf(file)
       await writeFile(file, SLOT_FORMATS[format](wire))
       if (json()) out(JSON.stringify({ slot, file, format }))
       else io.stderr.write(`slot ${slot} written to ${file} (${format})\n`)

@@ -104,3 +104,24 @@ describe('lists in scaled form', () => {
     )
   })
 })
+
+describe('scaleRound4Values', () => {
+  it('gives the texts scaleRound4 gives for the same numbers, halves and long values included', async () => {
+    const { scaleRound4, scaleRound4Values } = await import('./scaled')
+    const empty = { m: 2n, e: 0 }
+    const cases: number[][] = [
+      [],
+      [0, 0, -0],
+      [1, 3, -1],
+      // Halves after scaling by 2 ÷ 2: exactly on the rounding point.
+      [2, 0.00005, -0.00015, 1.23455],
+      [0.1, 0.2, 0.30000000000000004, -1e-7, 9.87654321012345e-3],
+    ]
+    fc.assert(
+      fc.property(fc.array(fc.double({ min: -1e6, max: 1e6, noNaN: true }), { minLength: 1, maxLength: 40 }), (xs) => {
+        expect(scaleRound4Values(Float64Array.from(xs), 2, empty)).toEqual(scaleRound4(xs, 2, empty))
+      }),
+    )
+    for (const xs of cases) expect(scaleRound4Values(Float64Array.from(xs), 2, empty)).toEqual(scaleRound4(xs, 2, empty))
+  })
+})

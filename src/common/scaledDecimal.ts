@@ -280,23 +280,58 @@ export function scaleRound4(samples: readonly unknown[], target: number, empty: 
       out[i] = ad < FAST_LIMIT && ad > 1e-200 ? fmt4(roundScaled(d, 4)) : round(d, 4)
       continue
     }
-    const approx = (m / POW10_DOUBLE[ks[i]!]!) * fDouble
-    const z = Math.abs(approx) * 1e4
-    if (z < FAST_LIMIT && z > 1e-200) {
-      const fl = Math.floor(z)
-      const r = z - fl - 0.5
-      if (r > z * 1e-13 || r < -z * 1e-13) {
-        const q = r > 0 ? fl + 1 : fl
-        out[i] = fmt4(approx < 0 ? -q : q)
-        continue
-      }
-    }
-    out[i] = round4(mulAdd({ m: BigInt(m), e: -ks[i]! }, f, 0))
+    out[i] = clearRound4((m / POW10_DOUBLE[ks[i]!]!) * fDouble) ?? round4(mulAdd({ m: BigInt(m), e: -ks[i]! }, f, 0))
   }
   return out
+}
+
+/**
+ * The 4-decimal text of a product known to a few ulps, when that is far
+ * enough from a half to decide the rounding; null when the exact way must.
+ */
+function clearRound4(approx: number): string | null {
+  const z = Math.abs(approx) * 1e4
+  if (!(z < FAST_LIMIT && z > 1e-200)) return null
+  const fl = Math.floor(z)
+  const r = z - fl - 0.5
+  if (!(r > z * 1e-13 || r < -z * 1e-13)) return null
+  const q = r > 0 ? fl + 1 : fl
+  return fmt4(approx < 0 ? -q : q)
 }
 
 function slowScaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
   const dec = parseAll(samples)
   return dec ? scaleToMagnitude(dec, target, 0, empty).map((s) => round(s, 4)) : null
+}
+
+/**
+ * `scaleRound4` of numbers (each read as its shortest text), the same texts,
+ * for values already parsed into a typed array: the doubles product decides
+ * every sample that does not lie near a half, and those go the exact way.
+ */
+export function scaleRound4Values(values: ArrayLike<number>, target: number, empty: Dec): string[] {
+  const t = values.length
+  let best = -1
+  let bestAbs = -1
+  for (let i = 0; i < t; i++) {
+    const a = Math.abs(values[i]!)
+    if (a > bestAbs) {
+      bestAbs = a
+      best = i
+    }
+  }
+  const a: Dec = best < 0 || bestAbs === 0 ? (best < 0 ? empty : { m: 0n, e: 0 }) : absDec(parseDec(values[best])!)
+  const fText = chuZero(target, decText(a))
+  const f = parseDec(fText)!
+  const fDouble = Number(fText)
+  const out = new Array<string>(t)
+  for (let i = 0; i < t; i++) {
+    const x = values[i]!
+    if (x === 0) {
+      out[i] = '0.0000'
+      continue
+    }
+    out[i] = clearRound4(x * fDouble) ?? round4(mulAdd(parseDec(x)!, f, 0))
+  }
+  return out
 }

@@ -381,6 +381,24 @@ export function DecSamp1(src: ArrayLike<PointPair>, t: number, dst: PointPair[],
 }
 
 /**
+ * `DecSamp1` over the pairs (i, src[i]) of a list, without making them: the
+ * same output for a list whose every sample is a number, at a fraction of the
+ * memory for a long one.
+ */
+export function DecSamp1OfList(src: ArrayLike<Sample>, t: number, dst: PointPair[], n: number): boolean {
+  const c = target(t, n, false)
+  if (c === null) return false
+  if (c === 0) return true
+  const pos = doublePositions(t, c)
+  const ys = mixAll(sourceOf(src, t), pos, 4)
+  for (let i = 0; i < c; i++) {
+    const y = ys.m[i]!
+    dst.push([pos.K[i]!, y === y ? fmtScaled(y, 4) : ys.ex!.get(i)!])
+  }
+  return true
+}
+
+/**
  * `IncSamp` over the y values of point pairs (x ignored: the pairs count as
  * evenly spaced); fills `dst` with sample values.
  * @returns false, leaving `dst` untouched, when the resampling is not defined.

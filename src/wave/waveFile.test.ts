@@ -99,7 +99,7 @@ describe('readWaveFile', () => {
     ['a record with only a formula beside an empty marker cell', () => book('<row r="1"><c r="A1" t="inlineStr"><is><t>Tervalo_csv</t></is></c></row><row r="2"><c r="A2"><v>1</v></c></row><row r="3"><c r="B3"><f>A2</f></c></row>')],
     ['a shared string the file does not have', () => book('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>5</v></c></row>', { sst: '<si><t>Tervalo_csv</t></si>' })],
   ])('refuses %s', async (_name, make) => {
-    expect(readWaveFile(await make())).toEqual({ ok: false })
+    expect(readWaveFile(await make())).toEqual({ ok: false, reason: 'unreadable' })
   })
 
   it('saves and reopens a full column of 1,048,575 samples; one more is not saved', () => {
@@ -125,10 +125,16 @@ describe('readWaveFile', () => {
     ['a PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])],
     ['a truncated workbook', waveFileBytes([0, 1, -1]).slice(0, 900)],
     ['text above the text limit', new Uint8Array(64 * 1024 * 1024 + 1).fill(0x31)],
-    ['more rows than a sheet can hold', csv('Tervalo_csv\n' + '1\n'.repeat(1 << 20))],
   ])('rejects %s', async (_name, bytes) => {
-    expect(await readWaveFile(bytes)).toEqual({ ok: false })
+    expect(await readWaveFile(bytes)).toEqual({ ok: false, reason: 'unreadable' })
   })
+
+  it.each<[string, () => Uint8Array]>([
+    ['text', () => csv('Tervalo_csv\n' + '1\n'.repeat(1 << 20))],
+    ['text past the cell bound', () => csv('Tervalo_csv\n' + '1\n'.repeat(1 << 21))],
+  ])('says "too many" for more samples than a sheet can hold: %s', (_name, bytes) => {
+    expect(readWaveFile(bytes())).toEqual({ ok: false, reason: 'tooMany' })
+  }, 60_000)
 
   it('answers, and never throws, for random and damaged files', async () => {
     const good = waveFileBytes([0, 1, -2, 0.5])
@@ -161,7 +167,7 @@ describe('Export then Import', () => {
         const want = readWaveFile(waveFileBytes(samples))
         expect(want.ok).toBe(true)
         const expected = (want as { samples: string[] }).samples
-        expect(importWave(exportBytes(samples, 'csv'))).toEqual({ ok: true, samples: expected })
+        expect(importWave(exportBytes(samples, 'csv'))).toMatchObject({ ok: true, samples: expected })
         const wav = importWave(exportBytes(samples, 'wav'))
         if (expected.every((s) => Number(s) === 0)) return
         expect(wav.ok).toBe(true)

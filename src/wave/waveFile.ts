@@ -8,8 +8,10 @@
  * Import and Export read and write the forms other tools use.
  */
 import { GENERATION_PEAK, type Sample } from './index'
-import { scaleRound4 } from '../common/scaled'
-import { importValues } from '../workbook/importSamples'
+import { scaleRound4, scaleRound4Values } from '../common/scaled'
+import { readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../workbook/importTable'
+import { isZip } from '../workbook/read'
+import { MAX_TEXT_BYTES } from '../workbook/csv'
 import { writePlainCsv } from '../workbook/delimited'
 import { rangeBox, readSheetCells } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
@@ -61,7 +63,7 @@ function toGenerationScale(values: readonly string[]): string[] | null {
   return scaleRound4(values, GENERATION_PEAK, { m: BigInt(GENERATION_PEAK), e: 0 })
 }
 
-export type WaveRead = { ok: true; samples: string[] } | { ok: false }
+export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
 
 /**
  * Reads a waveform file. The format is told from the bytes (a workbook, or
@@ -77,9 +79,12 @@ export type WaveRead = { ok: true; samples: string[] } | { ok: false }
  *   marker cell is empty or no number (a formula without a stored result)
  */
 export function readWaveFile(bytes: Uint8Array): WaveRead {
-  const bad = { ok: false } as const
+  const bad = { ok: false, reason: 'unreadable' } as const
+  const tooMany = { ok: false, reason: 'tooMany' } as const
   try {
     const cells = readSheetCells(bytes)
+    // Text past the reader's cell bound: too many lines, said as such.
+    if (!cells && !isZip(bytes) && bytes.length <= MAX_TEXT_BYTES && lineCount(bytes) > MAX_WAVE_SAMPLES + 1) return tooMany
     if (!cells || cells.length === 0) return bad
     const { r0, c0, rows } = rangeBox(cells)
     // Per row of the range: whether it holds a cell, and its marker-column cell.
@@ -97,7 +102,7 @@ export function readWaveFile(bytes: Uint8Array): WaveRead {
       values.push(at[k]! < 0 ? '' : cells[at[k]!]!.text)
     }
     // More records than a sheet's rows would save to a file that cannot open.
-    if (values.length > MAX_WAVE_SAMPLES) return bad
+    if (values.length > MAX_WAVE_SAMPLES) return tooMany
     const samples = toGenerationScale(values)
     return samples ? { ok: true, samples } : bad
   } catch {
@@ -105,18 +110,33 @@ export function readWaveFile(bytes: Uint8Array): WaveRead {
   }
 }
 
-export type WaveImport = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
+/** Lines of a text file (LF or CR line ends). */
+function lineCount(b: Uint8Array): number {
+  let lf = 0
+  let cr = 0
+  for (let i = b.indexOf(0x0a); i >= 0; i = b.indexOf(0x0a, i + 1)) lf++
+  if (lf === 0) for (let i = b.indexOf(0x0d); i >= 0; i = b.indexOf(0x0d, i + 1)) cr++
+  return Math.max(lf, cr) + 1
+}
+
+export type WaveImport = ({ ok: true; samples: string[] } & Omit<ImportTable, 'values'>) | ImportFailure
+
+/** The chosen column's values scaled to largest magnitude 2 and rounded to 4 decimals, as Open File gives them. */
+export function importSamples(values: ArrayLike<number>): string[] {
+  return scaleRound4Values(values, GENERATION_PEAK, { m: BigInt(GENERATION_PEAK), e: 0 })
+}
 
 /**
- * Reads a file made elsewhere (delimited text, an oscilloscope's CSV, a
- * workbook with or without the marker, WAV) into samples scaled to largest
- * magnitude 2 and rounded to 4 decimals, as Open File gives them.
+ * Reads a file made elsewhere (delimited text, an oscilloscope's CSV, any
+ * sheet of a workbook with or without the marker, any channel of a WAV) into
+ * samples scaled to largest magnitude 2 and rounded to 4 decimals, as Open
+ * File gives them, with the table it took them from.
  */
-export function importWave(bytes: Uint8Array): WaveImport {
-  const r = importValues(bytes, MAX_WAVE_SAMPLES)
+export function importWave(bytes: Uint8Array, choice: ImportChoice = {}): WaveImport {
+  const r = readImport(bytes, choice, MAX_WAVE_SAMPLES)
   if (!r.ok) return r
-  const samples = toGenerationScale(r.values)
-  return samples ? { ok: true, samples } : { ok: false, reason: 'unreadable' }
+  const { values, ...table } = r
+  return { ...table, samples: importSamples(values) }
 }
 
 

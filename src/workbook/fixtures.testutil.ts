@@ -89,3 +89,47 @@ export function storedPart(bytes: Uint8Array, name: string): string {
   return new TextDecoder().decode(e.method === 8 ? inflateSync(raw) : raw)
 }
 
+/** A WAV file (with a chunk to step over) of the given format, channel count, bits and raw frame bytes. */
+export function wav(format: number, channels: number, bits: number, frames: number[], opts: { extensible?: boolean; streamed?: boolean; rate?: number } = {}): Uint8Array {
+  const bytes = bits / 8
+  const data = new Uint8Array(frames.length * bytes)
+  const dv = new DataView(data.buffer)
+  frames.forEach((v, i) => {
+    const o = i * bytes
+    if (format === 3) dv.setFloat32(o, v, true)
+    else if (bits === 8) dv.setUint8(o, v + 128)
+    else if (bits === 16) dv.setInt16(o, v, true)
+    else if (bits === 24) (dv.setUint8(o, v & 0xff), dv.setUint8(o + 1, (v >> 8) & 0xff), dv.setUint8(o + 2, (v >> 16) & 0xff))
+    else dv.setInt32(o, v, true)
+  })
+  const fmtSize = opts.extensible ? 40 : 16
+  const out = new Uint8Array(12 + 8 + fmtSize + 8 + 8 + data.length)
+  const o = new DataView(out.buffer)
+  const tag = (at: number, s: string) => [...s].forEach((c, i) => (out[at + i] = c.charCodeAt(0)))
+  tag(0, 'RIFF'), o.setUint32(4, out.length - 8, true), tag(8, 'WAVE')
+  tag(12, 'fmt '), o.setUint32(16, fmtSize, true)
+  o.setUint16(20, opts.extensible ? 0xfffe : format, true), o.setUint16(22, channels, true), o.setUint32(24, opts.rate ?? 8000, true)
+  o.setUint32(28, (opts.rate ?? 8000) * bytes * channels, true), o.setUint16(32, bytes * channels, true), o.setUint16(34, bits, true)
+  if (opts.extensible) o.setUint16(20 + 24, format, true)
+  // A chunk the reader must step over.
+  let at = 20 + fmtSize
+  tag(at, 'LIST'), o.setUint32(at + 4, 0, true)
+  at += 8
+  tag(at, 'data'), o.setUint32(at + 4, opts.streamed ? 0 : data.length, true)
+  out.set(data, at + 8)
+  return out
+}
+
+/** A workbook of several sheets, each given as rows of texts (numbers stored as numbers). */
+export function books(sheets: [string, string[][]][]): Promise<Uint8Array> {
+  const cell = (t: string, ref: string) => (t === '' ? '' : /^-?[0-9.]+(e-?[0-9]+)?$/i.test(t) ? `<c r="${ref}"><v>${t}</v></c>` : `<c r="${ref}" t="inlineStr"><is><t>${t}</t></is></c>`)
+  const col = (c: number) => String.fromCharCode(65 + c)
+  return zip([
+    { name: 'xl/workbook.xml', text: `<workbook ${MAIN} xmlns:r="${REL}"><sheets>${sheets.map(([n], i) => `<sheet name="${n}" sheetId="${i + 1}" r:id="r${i + 1}"/>`).join('')}</sheets></workbook>` },
+    { name: 'xl/_rels/workbook.xml.rels', text: `<Relationships>${sheets.map((_, i) => `<Relationship Id="r${i + 1}" Type="${REL}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('')}</Relationships>` },
+    ...sheets.map(([, rows], i) => ({
+      name: `xl/worksheets/sheet${i + 1}.xml`,
+      text: `<worksheet ${MAIN}><sheetData>${rows.map((r, ri) => `<row r="${ri + 1}">${r.map((t, c) => cell(t, col(c) + (ri + 1))).join('')}</row>`).join('')}</sheetData></worksheet>`,
+    })),
+  ])
+}

@@ -18,29 +18,46 @@ export function isWav(b: Uint8Array): boolean {
 
 const id = (b: Uint8Array, o: number): string => String.fromCharCode(b[o]!, b[o + 1]!, b[o + 2]!, b[o + 3]!)
 
-/** Decimal text of a float sample: plain digits, which the exact scaler reads fast (12 decimals are far below a 4-decimal result). */
-function floatText(v: number): string {
-  if (Math.abs(v) >= 1e3) return String(v)
-  const s = v.toFixed(12)
-  let k = s.length
-  while (s.charCodeAt(k - 1) === 0x30) k--
-  if (s.charCodeAt(k - 1) === 0x2e) k--
-  return s.slice(0, k)
+/** What a WAV file's header says. */
+export interface WavInfo {
+  /** Its sample encoding in words ("PCM 16-bit", "float 32-bit", "A-law"…). */
+  encoding: string
+  /** Whether this reader knows the encoding. */
+  supported: boolean
+  float: boolean
+  bits: number
+  rate: number
+  channels: number
+  /** Frames in the data chunk. */
+  frames: number
+  align: number
+  /** Offset of the first frame. */
+  start: number
+}
+
+// Encodings named in a refusal; the registered tags of the ones met in practice.
+const ENCODINGS: Record<number, string> = {
+  2: 'Microsoft ADPCM',
+  6: 'A-law',
+  7: 'µ-law',
+  0x11: 'IMA ADPCM',
+  0x31: 'GSM 6.10',
+  0x50: 'MPEG',
+  0x55: 'MPEG Layer 3',
 }
 
 /**
- * The first channel's samples of a WAV file, as number texts (integers as
- * stored, 8-bit centred on 0; floats as decimals).
- * @returns null when the file is no WAV this reader knows or holds a
- *   non-finite float; "tooMany" past `maxSamples` frames
+ * The header of a WAV file: its encoding, rate, channels and frames.
+ * @returns null when the bytes are no WAV this reader can walk
  */
-export function readWav(b: Uint8Array, maxSamples = Infinity): string[] | null | 'tooMany' {
+export function wavInfo(b: Uint8Array): WavInfo | null {
   if (!isWav(b)) return null
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength)
   let format = -1
   let channels = 0
   let bits = 0
   let align = 0
+  let rate = 0
   let o = 12
   while (o + 8 <= b.length) {
     const name = id(b, o)
@@ -50,6 +67,7 @@ export function readWav(b: Uint8Array, maxSamples = Infinity): string[] | null |
       if (size < 16 || body + size > b.length) return null
       format = dv.getUint16(body, true)
       channels = dv.getUint16(body + 2, true)
+      rate = dv.getUint32(body + 4, true)
       align = dv.getUint16(body + 12, true)
       bits = dv.getUint16(body + 14, true)
       if (format === EXTENSIBLE) {
@@ -60,35 +78,37 @@ export function readWav(b: Uint8Array, maxSamples = Infinity): string[] | null |
       if (format < 0) return null
       // Writers that stream leave the size at 0 or 0xFFFFFFFF: take what is there.
       const end = size === 0 || body + size > b.length ? b.length : body + size
-      return samples(dv, body, end, format, channels, bits, align, maxSamples)
+      const bytes = bits >> 3
+      const okInt = format === PCM && bits % 8 === 0 && bytes >= 1 && bytes <= 4
+      const okFloat = format === FLOAT && (bits === 32 || bits === 64)
+      const supported = (okInt || okFloat) && channels >= 1 && align >= channels * bytes
+      const encoding = format === PCM ? `PCM ${bits}-bit` : format === FLOAT ? `float ${bits}-bit` : (ENCODINGS[format] ?? `format 0x${format.toString(16).padStart(4, '0')}`)
+      return { encoding, supported, float: format === FLOAT, bits, rate, channels, frames: supported ? Math.floor((end - body) / align) : 0, align, start: body }
     }
     o = body + size + (size & 1)
   }
   return null
 }
 
-function samples(dv: DataView, start: number, end: number, format: number, channels: number, bits: number, align: number, max: number): string[] | null | 'tooMany' {
-  const bytes = bits >> 3
-  if (channels < 1 || bits % 8 !== 0 || align < channels * bytes) return null
-  const okInt = format === PCM && bytes >= 1 && bytes <= 4
-  const okFloat = format === FLOAT && (bytes === 4 || bytes === 8)
-  if (!okInt && !okFloat) return null
-  const n = Math.floor((end - start) / align)
-  if (n > max) return 'tooMany'
-  const out = new Array<string>(n)
-  for (let i = 0, p = start; i < n; i++, p += align) {
+/**
+ * One channel's samples of a supported WAV as numbers (integers as stored,
+ * 8-bit centred on 0), frames `from` to `to`.
+ * @returns null when a float sample is not finite
+ */
+export function wavChannel(b: Uint8Array, info: WavInfo, channel: number, from = 0, to = info.frames): Float64Array | null {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength)
+  const bytes = info.bits >> 3
+  const out = new Float64Array(Math.max(0, to - from))
+  for (let i = from, p = info.start + from * info.align + channel * bytes; i < to; i++, p += info.align) {
     let v: number
-    if (okFloat) {
+    if (info.float) {
       v = bytes === 4 ? dv.getFloat32(p, true) : dv.getFloat64(p, true)
       if (!Number.isFinite(v)) return null
-      out[i] = floatText(v)
-      continue
-    }
-    if (bytes === 1) v = dv.getUint8(p) - 128
+    } else if (bytes === 1) v = dv.getUint8(p) - 128
     else if (bytes === 2) v = dv.getInt16(p, true)
     else if (bytes === 3) v = ((dv.getUint8(p + 2) << 24) | (dv.getUint8(p + 1) << 16) | (dv.getUint8(p) << 8)) >> 8
     else v = dv.getInt32(p, true)
-    out[i] = String(v)
+    out[i - from] = v
   }
   return out
 }

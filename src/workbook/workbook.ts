@@ -189,12 +189,20 @@ function parseSharedStrings(xml: string): string[] {
   return out
 }
 
+/** A workbook package opened for reading: its worksheets' names, and the cells of any of them. */
+export interface OpenedPackage {
+  /** Worksheet names in the workbook's order. */
+  sheets: string[]
+  /** The cells of worksheet `i`; null when its part is missing, malformed or too big. */
+  sheet(i: number): Cell[] | null
+}
+
 /**
- * The cells of the first worksheet of an Office Open XML package.
+ * Opens an Office Open XML package for reading its worksheets.
  * @returns null when the package is broken, encrypted, past the inflate
- *   bounds, without a sheet, or when its sheet is malformed or too big
+ *   bounds, or without a sheet
  */
-export function readPackage(b: Uint8Array): Cell[] | null {
+export function openPackage(b: Uint8Array): OpenedPackage | null {
   const entries = zipEntries(b)
   if (!entries) return null
   const budget: Budget = { left: MAX_INFLATED_BYTES }
@@ -216,36 +224,55 @@ export function readPackage(b: Uint8Array): Cell[] | null {
   }
   const wb = part(wbPath)
   if (wb === null) return null
-  let firstId: string | undefined
+  const list: { name: string; id: string | undefined }[] = []
   let inSheets = false
-  let done = false
   scanXml(wb, {
     open(name, attrs) {
       if (name === 'sheets') inSheets = true
-      else if (inSheets && name === 'sheet' && !done) {
-        firstId = attr(attrs, 'id')
-        done = true
-      }
+      else if (inSheets && name === 'sheet') list.push({ name: decodeEntities(attr(attrs, 'name') ?? ''), id: attr(attrs, 'id') })
     },
     close(name) {
       if (name === 'sheets') inSheets = false
     },
     text() {},
   })
-  if (!done) return null
+  if (list.length === 0) return null
   const wbDir = dirOf(wbPath)
   const relsPath = wbDir + '_rels/' + wbPath.slice(wbDir.length) + '.rels'
   const wbRelsXml = part(relsPath)
   const wbRels = wbRelsXml ? parseRels(wbRelsXml) : []
-  const sheetRel = wbRels.find((r) => r.id === firstId)
-  const sheetPath = sheetRel ? resolvePart(wbDir, sheetRel.target) : firstId === undefined ? null : wbDir + 'worksheets/sheet1.xml'
-  if (!sheetPath) return null
-  const sstRel = wbRels.find((r) => r.type.endsWith('/sharedStrings'))
-  const sstXml = part(sstRel ? resolvePart(wbDir, sstRel.target) : wbDir + 'sharedStrings.xml')
-  const sst = sstXml ? parseSharedStrings(sstXml) : []
-  const sheetXml = part(sheetPath)
-  if (sheetXml === null) return null
-  return parseSheetCells(sheetXml, sst)
+  let sst: string[] | null = null
+  const strings = (): string[] => {
+    if (sst) return sst
+    const sstRel = wbRels.find((r) => r.type.endsWith('/sharedStrings'))
+    const sstXml = part(sstRel ? resolvePart(wbDir, sstRel.target) : wbDir + 'sharedStrings.xml')
+    return (sst = sstXml ? parseSharedStrings(sstXml) : [])
+  }
+  return {
+    sheets: list.map((s) => s.name),
+    sheet(i) {
+      const s = list[i]
+      if (!s) return null
+      const sheetRel = wbRels.find((r) => r.id === s.id)
+      // A package without relationships: the usual part names, by position.
+      const sheetPath = sheetRel ? resolvePart(wbDir, sheetRel.target) : s.id === undefined ? null : wbDir + `worksheets/sheet${i + 1}.xml`
+      if (!sheetPath) return null
+      const sst = strings()
+      const sheetXml = part(sheetPath)
+      if (sheetXml === null) return null
+      return parseSheetCells(sheetXml, sst)
+    },
+  }
+}
+
+/**
+ * The cells of the first worksheet of an Office Open XML package.
+ * @returns null when the package is broken, encrypted, past the inflate
+ *   bounds, without a sheet, or when its sheet is malformed or too big
+ */
+export function readPackage(b: Uint8Array): Cell[] | null {
+  const p = openPackage(b)
+  return p ? p.sheet(0) : null
 }
 
 /** XML bytes to text: UTF-16 when a byte order mark says so, UTF-8 otherwise. */

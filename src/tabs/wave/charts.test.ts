@@ -93,6 +93,17 @@ describe('editor chart', () => {
     expect(d[0]![0]).toBe(0)
     expect(d[4095]![0]).toBe(16383)
   })
+
+  it('a long list of numbers gives the pairs the general way gives, without making them', async () => {
+    const { DecSamp1 } = await import('../../wave')
+    for (const n of [4097, 10000, 123457]) {
+      const list = Array.from({ length: n }, (_, i) => (i % 3 ? (Math.sin(i / 97) * 2).toFixed(4) : Math.cos(i)))
+      const pairs = list.map((s, i): PointPair => [i, s])
+      const general: PointPair[] = []
+      DecSamp1(pairs, n, general, 4096)
+      expect(displayList(list)).toEqual(general)
+    }
+  })
 })
 
 describe('positionOf', () => {

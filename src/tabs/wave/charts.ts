@@ -5,7 +5,7 @@
  * to a display-list position.
  */
 import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
-import { DecSamp1, largestMagnitude, type PointPair, type Sample } from '../../wave'
+import { DecSamp1, DecSamp1OfList, largestMagnitude, type PointPair, type Sample } from '../../wave'
 import { magnitudeRange, type StoreLayer } from './envelope'
 
 /** The editor never shows or edits more pairs than this. */
@@ -31,6 +31,13 @@ const isNumber = (s: Sample): boolean => Number.isFinite(typeof s === 'number' ?
  * the index of the sample at its position and an interpolated value).
  */
 export function displayList(arr2: ArrayLike<Sample>): PointPair[] {
+  // Every sample a number (a file just read): the pairs need not be made.
+  if (arr2.length > DISPLAY_PAIRS) {
+    let all = true
+    for (let i = 0; i < arr2.length && all; i++) all = isNumber(arr2[i]!)
+    const out: PointPair[] = []
+    if (all && DecSamp1OfList(arr2, arr2.length, out, DISPLAY_PAIRS)) return out
+  }
   const pairs: PointPair[] = []
   for (let i = 0; i < arr2.length; i++) {
     const s = arr2[i]!

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
-import { runFileJob, type FileJob } from './waveFileJobs'
+import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -13,4 +13,6 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
   if (out) moved.push(out.buffer as ArrayBuffer)
   if (values) moved.push(values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
+  // The preview is on its way: the samples Import would take are made meanwhile.
+  if (job.kind === 'importRead') prepareImportTake()
 }

@@ -55,9 +55,9 @@ export function runJob(job: FileJob): Promise<FileJobResult> {
   return new Promise((resolve) => {
     const id = ++seq
     pending.set(id, { resolve, job })
-    const buf = 'bytes' in job ? job.bytes : job.samples
+    const buf = 'bytes' in job ? job.bytes : 'samples' in job ? job.samples : undefined
     // Handed over only when it is a whole buffer of its own; a view is copied.
-    const transfer = buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength ? [buf.buffer as ArrayBuffer] : []
+    const transfer = buf && buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength ? [buf.buffer as ArrayBuffer] : []
     w.postMessage({ id, job }, transfer)
   })
 }

@@ -7,10 +7,24 @@
 import type { PointPair } from '../../wave'
 import { displayList, numbersOf, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
-import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from '../../wave/waveFile'
+import { exportBytes, importSamples, readWaveFile, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
+import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
+
+/** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
+export interface ImportPreview extends Omit<ImportTable, 'values'> {
+  count: number
+  /** The chosen column thinned to bucket extremes, in order. */
+  chart: number[]
+}
 
 export type FileJob =
-  | { kind: 'open' | 'import'; bytes: Uint8Array }
+  | { kind: 'open'; bytes: Uint8Array }
+  /** Reads a file for the preview (new bytes), or the same file with another choice (no bytes). */
+  | { kind: 'importRead'; bytes?: Uint8Array; choice: ImportChoice }
+  /** The samples of the last read, for the editor; the file is let go. */
+  | { kind: 'importTake' }
+  /** The preview was cancelled: the file is let go. */
+  | { kind: 'importDrop' }
   | { kind: 'save'; samples: Uint8Array }
   | { kind: 'export'; samples: Uint8Array; form: ExportForm }
 
@@ -24,7 +38,40 @@ export interface EditorView {
 export type FileJobResult =
   | { ok: true; samples: Uint8Array; view: EditorView }
   | { ok: true; bytes: Uint8Array }
+  | { ok: true; preview: ImportPreview }
   | { ok: false; reason: 'unreadable' | 'tooMany' }
+  | ImportFailure
+
+// The file under preview stays here, on the worker's side, so choosing
+// another column does not send its bytes again.
+let importing: { bytes: Uint8Array; values: Float64Array | null; taken?: FileJobResult } | null = null
+
+/**
+ * Makes the editor's samples of the file under preview ahead of Import, so
+ * they are ready when the person confirms. The worker runs this after it has
+ * answered a read; another read or a cancel waits for it.
+ */
+export function prepareImportTake(): void {
+  // A large file's samples are made only once its bytes can go: the two at once would double the peak.
+  if (importing?.values && !importing.taken && importing.bytes.length <= AHEAD_BYTES) importing.taken = read(importSamples(importing.values))
+}
+
+/** Largest file whose samples are made ahead of Import. */
+const AHEAD_BYTES = 16 << 20
+
+function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResult {
+  if (job.bytes) importing = { bytes: job.bytes, values: null }
+  if (!importing) return { ok: false, reason: 'unreadable' }
+  importing.taken = undefined
+  const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES)
+  if (!r.ok) {
+    importing.values = null
+    return r
+  }
+  const { values, ...table } = r
+  importing.values = values
+  return { ok: true, preview: { ...table, count: values.length, chart: envelope(values) } }
+}
 
 function read(samples: string[]): FileJobResult {
   return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples), values: numbersOf(samples) } }
@@ -36,12 +83,20 @@ export function runFileJob(job: FileJob): FileJobResult {
     switch (job.kind) {
       case 'open': {
         const r = readWaveFile(job.bytes)
-        return r.ok ? read(r.samples) : { ok: false, reason: 'unreadable' }
+        return r.ok ? read(r.samples) : { ok: false, reason: r.reason }
       }
-      case 'import': {
-        const r = importWave(job.bytes)
-        return r.ok ? read(r.samples) : r
+      case 'importRead':
+        return preview(job)
+      case 'importTake': {
+        const taken = importing?.taken
+        const values = importing?.values
+        // The file's bytes go before the samples are made.
+        importing = null
+        return taken ?? (values ? read(importSamples(values)) : { ok: false, reason: 'unreadable' })
       }
+      case 'importDrop':
+        importing = null
+        return { ok: true, bytes: new Uint8Array(0) }
       case 'save': {
         const bytes = waveFileBytes(unpackSamples(job.samples))
         return bytes ? { ok: true, bytes } : { ok: false, reason: 'tooMany' }

@@ -7,6 +7,8 @@ import { waveFileName } from '../../wave/waveFile'
 import { createWaveFlow, OPEN_ACCEPT, SLOW_SAVE_MS } from './waveFlow'
 import { packSamples, unpackSamples } from './samplePack'
 import { runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
+import type { ImportChoice } from '../../workbook/importTable'
+import { wav } from '../../workbook/fixtures.testutil'
 
 const enc = (s: string) => new TextEncoder().encode(s)
 
@@ -34,6 +36,8 @@ function setup(start: Sample[] = ['0', '1', '-0.5']) {
   // Each job answers as the worker would, unless the test holds it back.
   let hold: ReturnType<typeof deferred<FileJobResult>> | null = null
   let pick: { bytes: Uint8Array } | null = null
+  // The preview's answer: import (after choosing, if asked) or cancel.
+  let review: { take: boolean; choose?: ImportChoice } = { take: true }
   const flow = createWaveFlow(fields, {
     send: (l) => sent.push(l),
     reportUpload: () => events.push('reportUpload'),
@@ -53,6 +57,14 @@ function setup(start: Sample[] = ['0', '1', '-0.5']) {
       events.push('pick ' + _accept)
       if (pick) onChosen()
       return pick
+    },
+    reviewImport: async (file, choose) => {
+      events.push(`review ${file.preview.count}`)
+      if (review.choose) {
+        const r = await choose(review.choose)
+        events.push(`chosen ${r.ok ? r.preview.count : r.reason}`)
+      }
+      return review.take
     },
     saveFile: (bytes, name, mime) => {
       events.push('save')
@@ -83,6 +95,7 @@ function setup(start: Sample[] = ['0', '1', '-0.5']) {
     setEditor: (s: Sample[]) => (editor = s),
     hold: () => (hold = deferred<FileJobResult>()),
     pick: (p: { bytes: Uint8Array } | null) => (pick = p),
+    review: (r: { take: boolean; choose?: ImportChoice }) => (review = r),
   }
 }
 
@@ -236,32 +249,56 @@ describe('Open File and Import', () => {
     ['Open, cancelled', 'open', null, [`pick ${OPEN_ACCEPT}`]],
     ['Open, not a waveform file', 'open', 'junk', [`pick ${OPEN_ACCEPT}`, 'show', 'job open', 'hide', `toast error ${en.waveformincorrect}`]],
     ['Import, cancelled', 'import', null, [`pick ${IMPORT_ACCEPT}`]],
-    ['Import, no samples', 'import', '', [`pick ${IMPORT_ACCEPT}`, 'show', 'job import', 'hide', `toast error ${en.importnothing}`]],
+    ['Import, no samples', 'import', '', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'job importDrop', `toast error ${en.importnothing}`]],
+    ['Import, a WAV in A-law', 'import', 'alaw', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'job importDrop', `toast error ${en.wavencoding.replace('{encoding}', 'A-law')}`]],
+    ['Import, cancelled in the preview', 'import', 'cancel', [`pick ${IMPORT_ACCEPT}`, 'show', 'job importRead', 'hide', 'review 2', 'job importDrop']],
   ] as const)('%s leaves the editor alone', async (_n, kind, text, want) => {
     const t = setup()
-    t.pick(text === null ? null : { bytes: enc(text) })
+    t.pick(text === null ? null : { bytes: text === 'alaw' ? wav(6, 1, 8, [1, 2]) : enc(text === 'cancel' ? 't,v\n0,1\n1,2\n' : text) })
+    t.review({ take: false })
     await (kind === 'open' ? t.flow.openfile() : t.flow.importfile())
     expect(t.events).toEqual(want)
     expect(t.steps).toEqual([])
     expect(t.editor()).toEqual(['0', '1', '-0.5'])
   })
 
-  it('Import reads the samples of another tool, says how many, and one more than the file holds is refused', async () => {
+  it('Import shows the preview, takes the column chosen there as one step, says how many and what was skipped; too many is refused', async () => {
     const t = setup()
-    t.pick({ bytes: enc('1\n3\n-1\n') })
+    t.pick({ bytes: enc('time,a,b\n0,1,5\n1,NaN,6\n2,3,-4\n3,-1,2\n') })
+    t.review({ take: true, choose: { column: 2 } })
     await t.flow.importfile()
-    expect(t.events.at(-1)).toBe(`toast success ${en.importedsamples.replace('{n}', '3')}`)
+    expect(t.events.slice(3)).toEqual(['hide', 'review 3', 'job importRead', 'chosen 4', 'job importTake', `toast success ${en.importedsamples.replace('{n}', '4')}`])
     expect(t.steps).toEqual(['importfile'])
-    expect(t.editor()).toEqual(['0.6667', '2.0000', '-0.6667'])
+    expect(t.editor()).toEqual(['1.6667', '2.0000', '-1.3333', '0.6667'])
+
+    const s = setup()
+    s.pick({ bytes: enc('time,a\n0,1\n1,NaN\n2,3\n3,-1\n') })
+    await s.flow.importfile()
+    expect(s.events.at(-1)).toBe(`toast success ${en.importedskippedone.replace('{n}', '3')}`)
+    expect(s.editor()).toEqual(['0.6667', '2.0000', '-0.6667'])
 
     const u = setup()
     u.pick({ bytes: enc('1') })
     const job = u.hold()
     const done = u.flow.importfile()
     await vi.advanceTimersByTimeAsync(0)
-    job.resolve({ ok: false, reason: 'tooMany' })
+    job.resolve({ ok: false, reason: 'tooMany', max: 1048575 })
     await done
-    expect(u.events.slice(-2)).toEqual(['hide', `toast error ${en.toomanysamples}`])
+    expect(u.events.slice(-2)).toEqual(['job importDrop', `toast error ${en.toomanysamples}`])
     expect(u.steps).toEqual([])
+  })
+})
+
+describe('Import made ahead', () => {
+  it('takes the samples of the choice last read, made ahead or not', async () => {
+    const { prepareImportTake } = await import('./waveFileJobs')
+    const bytes = enc('time,a,b\n0,1,5\n1,2,6\n2,-1,4\n')
+    runFileJob({ kind: 'importRead', bytes, choice: {} })
+    prepareImportTake()
+    runFileJob({ kind: 'importRead', choice: { column: 2 } })
+    const r = runFileJob({ kind: 'importTake' })
+    expect(r.ok && 'samples' in r && unpackSamples(r.samples)).toEqual(['1.6667', '2.0000', '1.3333'])
+    // The file is let go: another take has nothing.
+    expect(runFileJob({ kind: 'importTake' })).toEqual({ ok: false, reason: 'unreadable' })
   })
 })

@@ -17,7 +17,8 @@ import { globalTimers } from '../../common/timers'
 import { UploadFlow, type UploadPhase, type UploadTimers, type VerifyOutcome } from './upload'
 import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from '../../wave/waveFileNames'
 import { packSamples, unpackSamples } from './samplePack'
-import type { EditorView, FileJob, FileJobResult } from './waveFileJobs'
+import type { EditorView, FileJob, FileJobResult, ImportPreview } from './waveFileJobs'
+import type { ImportChoice } from '../../workbook/importTable'
 import type { WaveFields } from './workbench'
 
 /** Saving a small waveform is over before an indicator could be seen: it shows only past this. */
@@ -46,7 +47,13 @@ export interface WaveFlowDeps {
    * runs once a file is chosen, before its bytes are read. Null when cancelled
    * or unreadable.
    */
-  pickFile(accept: string, onChosen: () => void): Promise<{ bytes: Uint8Array } | null>
+  pickFile(accept: string, onChosen: () => void): Promise<{ bytes: Uint8Array; name?: string } | null>
+  /**
+   * Shows an imported file's preview and lets the person choose; `choose`
+   * reads the file again with another column, sheet or channel. Resolves
+   * true to import the last preview, false to cancel.
+   */
+  reviewImport(file: ImportReview, choose: (choice: ImportChoice) => Promise<ImportReadResult>): Promise<boolean>
   /** Offers bytes as a download. */
   saveFile(bytes: Uint8Array, name: string, mime: string): void
   /** Runs a file job (in the worker); never throws. */
@@ -63,6 +70,29 @@ export interface WaveFlowDeps {
   /** The clock of the upload progress (ms). */
   now?(): number
   timers?: UploadTimers
+}
+
+/** A file under preview: its name and what the reader made of it. */
+export interface ImportReview {
+  name: string
+  preview: ImportPreview
+}
+
+/** A read for the preview: its table, or why the choice gives none. */
+export type ImportReadResult = Extract<FileJobResult, { preview: ImportPreview }> | Extract<FileJobResult, { ok: false }>
+
+/** The toast key of a failed read. */
+export function importFailureKey(reason: Extract<FileJobResult, { ok: false }>['reason']): string {
+  switch (reason) {
+    case 'tooMany':
+      return 'toomanysamples'
+    case 'tooLarge':
+      return 'toolargetext'
+    case 'encoding':
+      return 'wavencoding'
+    default:
+      return 'importnothing'
+  }
 }
 
 /** The picker filter of Open File: the panel's own waveform files. */
@@ -160,7 +190,7 @@ export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, d
    * the moment the file is chosen until the samples are ready.
    * @returns the samples, the reason they are not, or null when cancelled
    */
-  async function readPicked(kind: 'open' | 'import', accept: string): Promise<Picked> {
+  async function readPicked(kind: 'open', accept: string): Promise<Picked> {
     let shown = false
     try {
       const file = await deps.pickFile(accept, () => {
@@ -170,7 +200,7 @@ export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, d
       })
       if (!file) return null
       const r = await deps.runJob({ kind, bytes: file.bytes })
-      if (!r.ok) return r.reason
+      if (!r.ok) return r.reason === 'tooMany' ? 'tooMany' : 'unreadable'
       return 'samples' in r ? { samples: await unpack(r.samples), view: r.view } : 'unreadable'
     } finally {
       if (shown) deps.hideLoading()
@@ -182,7 +212,8 @@ export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, d
     const r = await readPicked('open', OPEN_ACCEPT)
     if (r === null) return
     if (typeof r === 'string') {
-      deps.toast(text('waveformincorrect'), 'error')
+      // Too many samples is said as such; anything else as the wrong format.
+      deps.toast(text(r === 'tooMany' ? 'toomanysamples' : 'waveformincorrect'), 'error')
       return
     }
     deps.toast(text('ReadSuccess'), 'success')
@@ -190,16 +221,53 @@ export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, d
     deps.editor.record('openfile', () => deps.editor.replaceEditor(r.samples, r.view))
   }
 
-  /** Import: samples of a form other tools write. */
+  /**
+   * Import: samples of a form other tools write, shown in the preview first;
+   * only its Import replaces the editor (one undoable step), its Cancel
+   * leaves everything as it was.
+   */
   async function importfile(): Promise<void> {
-    const r = await readPicked('import', IMPORT_ACCEPT)
-    if (r === null) return
-    if (typeof r === 'string') {
-      deps.toast(text(r === 'tooMany' ? 'toomanysamples' : 'importnothing'), 'error')
+    let shown = false
+    let name: string
+    let first: FileJobResult
+    try {
+      const file = await deps.pickFile(IMPORT_ACCEPT, () => {
+        if (shown) return
+        shown = true
+        deps.showLoading()
+      })
+      if (!file) return
+      name = file.name ?? ''
+      first = await deps.runJob({ kind: 'importRead', bytes: file.bytes, choice: {} })
+    } finally {
+      if (shown) deps.hideLoading()
+    }
+    if (!first.ok || !('preview' in first)) {
+      void deps.runJob({ kind: 'importDrop' })
+      deps.toast(text(first.ok ? 'importnothing' : importFailureKey(first.reason)).replace('{encoding}', !first.ok && first.reason === 'encoding' ? first.encoding : ''), 'error')
       return
     }
-    deps.toast(text('importedsamples').replace('{n}', String(r.samples.length)), 'success')
-    deps.editor.record('importfile', () => deps.editor.replaceEditor(r.samples, r.view))
+    let last: ImportPreview | null = first.preview
+    const choose = async (choice: ImportChoice): Promise<ImportReadResult> => {
+      const r = (await deps.runJob({ kind: 'importRead', choice })) as ImportReadResult
+      last = r.ok ? r.preview : null
+      return r
+    }
+    const take = await deps.reviewImport({ name, preview: first.preview }, choose)
+    if (!take || !last) {
+      void deps.runJob({ kind: 'importDrop' })
+      return
+    }
+    const skipped: number = last.skipped.count
+    const r = await deps.runJob({ kind: 'importTake' })
+    if (!r.ok || !('samples' in r)) {
+      deps.toast(text(r.ok ? 'importnothing' : importFailureKey(r.reason)), 'error')
+      return
+    }
+    const samples = await unpack(r.samples)
+    const done = skipped > 0 ? text(skipped === 1 ? 'importedskippedone' : 'importedskipped').replace('{k}', String(skipped)) : text('importedsamples')
+    deps.toast(done.replace('{n}', String(samples.length)), 'success')
+    deps.editor.record('importfile', () => deps.editor.replaceEditor(samples, r.view))
   }
 
   /** Export: the editor waveform as plain CSV or WAV. */
