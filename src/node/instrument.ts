@@ -156,6 +156,8 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
   const path = spec
   const manager = new MySerialPort(serial)
   if (options.traffic) manager.traffic = options.traffic
+  // No page to keep smooth here: a reply is handed on as soon as its line ends.
+  manager.deliverLines = true
   await manager.getPorts()
 
   let table = dataObjectReset()

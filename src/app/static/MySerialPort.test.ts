@@ -226,6 +226,37 @@ describe('read batching', () => {
   })
 })
 
+describe('line delivery (deliverLines, the Node side)', () => {
+  it.each([
+    {
+      name: 'a chunk ending with LF goes out at once, with the part before it',
+      chunks: [[0, ':r0'], [5, '0=60.\r\n']],
+      expected: [[5, ':r00=60.\r\n']],
+    },
+    {
+      name: 'a chunk ending inside a line still waits its 300 ms',
+      chunks: [[0, ':ok\r\n:r00'], [400, '=60.\r\n']],
+      expected: [[300, ':ok\r\n:r00'], [400, '=60.\r\n']],
+    },
+    {
+      name: 'replies 1 ms apart are delivered one by one; the earlier timer finds nothing',
+      chunks: [[0, ':ok'], [1, '\r\n'], [2, ':err\r\n']],
+      expected: [[1, ':ok\r\n'], [2, ':err\r\n']],
+    },
+  ] as { name: string; chunks: [number, string][]; expected: [number, string][] }[])('$name', async ({ chunks, expected }) => {
+    const { port, manager, deliveries, open } = await setup()
+    manager.deliverLines = true
+    await open()
+    for (const [ms, text] of chunks) {
+      await at(ms)
+      port.push(text)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await at(2000)
+    expect(deliveries).toEqual(expected.map(([ms, text]) => [ms, hexOf(text)]))
+  })
+})
+
 describe('read failure', () => {
   it('calls the failure handler while the reader is held and the port open, then closes the port', async () => {
     const port = new FakePort()
