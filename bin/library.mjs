@@ -11,6 +11,7 @@ export const {
   findInstrumentPort,
   InstrumentError,
   SettingError,
+  SettingRangeError,
   listPorts,
   startPtySimulator,
   readWaveformFile,
@@ -23,5 +24,6 @@ export const {
   WRITABLE_NAMES,
   readSettings,
   planWrites,
+  settingRange,
   createSimulator,
 } = lib

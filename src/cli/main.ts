@@ -13,6 +13,7 @@ import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../nod
 import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireCsvText } from '../node/waveFiles'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
+import { serveCommand } from './serve'
 import { version } from '../../package.json'
 import { captureHeader, readCapture, writeCapture } from '../device/capture'
 import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
@@ -346,6 +347,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       await sim.close()
       await saveCapture(traffic)
     })
+
+  program.addCommand(serveCommand({ io, port: () => globals().port, timeoutMs, recorder, saveCapture }))
 
   try {
     if (argv.length === 0) {

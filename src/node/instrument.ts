@@ -34,7 +34,7 @@ import { parseAssignment, planWrites, readSettings, type Reading } from './setti
 import { SLOT_SAMPLES, WIRE_MAX, wireSamples } from './waveFiles'
 import type { Sample } from '../wave'
 
-export { SettingError } from './settings'
+export { SettingError, SettingRangeError } from './settings'
 
 /** What went wrong, and the exit code the command line gives it. */
 export type FailureKind = 'refused' | 'check' | 'no-answer' | 'no-port' | 'usage'
@@ -98,6 +98,8 @@ export interface Instrument {
   set(assignments: ReadonlyArray<readonly [string, string | number]> | Record<string, string | number>): Promise<string[]>
   /** Upload editor samples into slot 1..60 (resampled to 2048 as the panel's Save does); returns the wire samples. */
   upload(slot: number, samples: readonly Sample[], options?: { onProgress?(p: UploadProgress): void }): Promise<number[]>
+  /** Upload 2048 wire samples (whole numbers 0..4094) into slot 1..60 as they are. */
+  uploadWire(slot: number, wire: readonly number[], options?: { onProgress?(p: UploadProgress): void }): Promise<number[]>
   /** Read slot 1..60's 2048 wire samples. */
   download(slot: number): Promise<number[]>
   /** Settings memory position 0..99. */
@@ -316,6 +318,19 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
     checkSlot(slot)
     const wire = wireSamples(samples)
     if (!wire) throw new InstrumentError('usage', 'the waveform is empty or holds a value that is no number')
+    return sendSlot(slot, wire, opts)
+  }
+
+  async function uploadWire(slot: number, wire: readonly number[], opts: { onProgress?(p: UploadProgress): void } = {}): Promise<number[]> {
+    checkSlot(slot)
+    if (wire.length !== SLOT_SAMPLES || !wire.every((v) => Number.isInteger(v) && v >= 0 && v <= WIRE_MAX)) {
+      throw new InstrumentError('usage', `a slot takes ${SLOT_SAMPLES} whole numbers 0..${WIRE_MAX}, not ${wire.length} values like these`)
+    }
+    return sendSlot(slot, [...wire], opts)
+  }
+
+  /** The wave tab's Save with the wire samples worked out: select, data, the read after it. */
+  async function sendSlot(slot: number, wire: number[], opts: { onProgress?(p: UploadProgress): void }): Promise<number[]> {
     const data = slotUploadCommand(slot, wire)
     // The wave tab first selects the slot on channel 1, then sends the data.
     await write(writeCommand('21', [waveformRegister(0, slot)]), { '21': [waveformRegister(0, slot)] })
@@ -450,6 +465,7 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
       return sent
     },
     upload,
+    uploadWire,
     download,
     async memory(action, position) {
       if (!Number.isInteger(position) || position < 0 || position > 99) {

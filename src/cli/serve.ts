@@ -1,0 +1,57 @@
+/**
+ * `wavoric serve`: the SCPI server in front of the instrument on --port, until
+ * Ctrl+C. Lab tools reach it as VISA resource TCPIP::<host>::<port>::SOCKET.
+ */
+import { Command } from 'commander'
+import { InstrumentError, openInstrument } from '../node/instrument'
+import type { TrafficRecorder } from '../device/traffic'
+import { SCPI_PORT, startScpiServer } from '../scpi/server'
+
+/** What the command needs of the command line around it. */
+export interface ServeContext {
+  io: { stdout: { write(text: string): unknown }; stderr: { write(text: string): unknown } }
+  /** The global --port and --timeout as given. */
+  port(): string
+  timeoutMs(): number
+  /** A recorder when --capture was given, and the writing of its file. */
+  recorder(): TrafficRecorder | undefined
+  saveCapture(rec: TrafficRecorder | undefined): Promise<void>
+}
+
+const LOOPBACK = '127.0.0.1'
+
+export function serveCommand(ctx: ServeContext): Command {
+  return new Command('serve')
+    .description(`serve SCPI on a raw TCP socket (VISA TCPIP::host::port::SOCKET) for lab tools; Ctrl+C ends`)
+    .option('--scpi-port <n>', `TCP port (0: any free one)`, String(SCPI_PORT))
+    .option('--listen <address>', `address to listen on (default ${LOOPBACK}: this machine only)`)
+    .action(async (opts: { scpiPort: string; listen?: string }) => {
+      const scpiPort = Number(opts.scpiPort)
+      if (!/^\d+$/.test(opts.scpiPort.trim()) || scpiPort > 65535) {
+        throw new InstrumentError('usage', `--scpi-port must be a whole number from 0 to 65535, not "${opts.scpiPort}"`)
+      }
+      const host = opts.listen ?? LOOPBACK
+      const traffic = ctx.recorder()
+      try {
+        const ins = await openInstrument({ port: ctx.port(), timeout: ctx.timeoutMs(), ...(traffic ? { traffic } : {}) })
+        try {
+          const server = await startScpiServer({ instrument: ins, port: scpiPort, host }).catch((err: unknown) => {
+            throw new InstrumentError('usage', `cannot listen on ${host}:${scpiPort}: ${err instanceof Error ? err.message : String(err)}`)
+          })
+          if (host !== LOOPBACK && host !== 'localhost' && host !== '::1') {
+            ctx.io.stderr.write(`wavoric: warning: listening on ${host}: anyone who can reach this address can drive the instrument\n`)
+          }
+          ctx.io.stdout.write(`SCPI on ${server.host}:${server.port} (TCPIP::${server.host}::${server.port}::SOCKET) for ${ins.path}\n`)
+          await new Promise<void>((resolve) => {
+            process.once('SIGINT', resolve)
+            process.once('SIGTERM', resolve)
+          })
+          await server.close()
+        } finally {
+          await ins.close()
+        }
+      } finally {
+        await ctx.saveCapture(traffic)
+      }
+    })
+}
