@@ -6,7 +6,7 @@
  */
 import { dataObjectReset, type DataObject } from '../device/registerTable'
 import { InstrumentError, type Instrument } from '../node/instrument'
-import { readSettings, settingRange, SettingError, SettingRangeError, WRITABLE_NAMES } from '../node/settings'
+import { planWrites, readSettings, settingRange, SettingError, SettingRangeError } from '../node/settings'
 import { version } from '../../package.json'
 import { CHECK_FAILED, INSTRUMENT_REFUSED, NO_ANSWER, ScpiError, SETTING_REFUSED } from './errors'
 import { matchTree, treePattern, type HeaderNode, type Suffixes, type TreeNode } from './parser'
@@ -237,14 +237,31 @@ function int16s(bytes: Buffer): number[] {
   return Array.from({ length: bytes.length / 2 }, (_, i) => bytes.readInt16LE(2 * i))
 }
 
-/** Everything *RST puts back: each writable setting whose reading differs from the panel's defaults. */
+/** What *RST puts back, outputs first: the channel settings the panel shows at its defaults. */
+const RESET_NAMES = ['ch1.output', 'ch2.output', ...[1, 2].flatMap((n) => ['wave', 'freq', 'amp', 'offset', 'duty'].map((f) => `ch${n}.${f}`)), 'phase']
+
+/**
+ * *RST: the running function off, then each setting whose reading differs from
+ * the panel's defaults written back. A setting the library refuses in the new
+ * state (locked by another) keeps its value: it does not apply there.
+ */
 async function reset(ctx: CommandContext): Promise<void> {
   const table = await ctx.ins.readAll()
-  if (runningFunctionOf(table) !== 'channel 1' && runningFunctionOf(table) !== 'channel 2') await ctx.ins.stop()
-  const now = readSettings(ctx.ins.table, WRITABLE_NAMES)
-  const defaults = readSettings(dataObjectReset(), WRITABLE_NAMES)
-  const changes = defaults.filter((d, i) => d.text !== now[i]!.text).map((d) => [d.name, `${d.value}${d.unit ?? ''}`] as const)
-  if (changes.length) await ctx.ins.set(changes)
+  if (!/^channel /.test(runningFunctionOf(table))) await ctx.ins.stop()
+  const now = readSettings(ctx.ins.table, RESET_NAMES)
+  const writes: Array<[string, string]> = []
+  readSettings(dataObjectReset(), RESET_NAMES).forEach((d, i) => {
+    if (d.text === now[i]!.text) return
+    const next: [string, string] = [d.name, `${d.value}${d.unit ?? ''}`]
+    try {
+      // Planned on the state the writes before it leave; one action, so one set with its spacing.
+      planWrites(ctx.ins.table, [...writes, next])
+      writes.push(next)
+    } catch (err) {
+      if (!(err instanceof SettingError) || err instanceof SettingRangeError) throw err
+    }
+  })
+  if (writes.length) await ctx.ins.set(writes)
 }
 
 const runningFunctionOf = (table: DataObject): string => String(readSettings(table, ['function'])[0]!.value)
