@@ -3,11 +3,13 @@ sends the same lines as wavoric and reads each reply to its line end, with
 the same 20 ms spacing between the writes of one action.
 
     plainSerial.py PORT set LINE...       open, full read, then each write
-    plainSerial.py PORT sweep N           open, full read, N frequency writes
-    plainSerial.py PORT upload SLOT       select the slot, 20 ms, the data line (a sine)
+    plainSerial.py PORT sweep N           open, full read, then N frequency writes (timed)
+    plainSerial.py PORT upload SLOT       select the slot, 20 ms, the data line (a sine),
+                                          200 ms, the full read: the panel's Save
+    plainSerial.py PORT upload-bare SLOT  the select and the data line only
     plainSerial.py PORT download SLOT     one slot read
 
-Prints the milliseconds the lines took (after the open) on stdout.
+Prints the milliseconds the timed lines took on stdout.
 """
 import math
 import sys
@@ -53,14 +55,18 @@ def main():
             write(port, line)
     elif mode == "sweep":
         full_read(port)
+        started = time.perf_counter()
         for i in range(int(args[0])):
             write(port, ":w23=%d,0." % (100000 + 1000 * i))
-    elif mode == "upload":
+    elif mode in ("upload", "upload-bare"):
         slot = int(args[0])
         wire = [round(2047 + 2047 * math.sin(2 * math.pi * i / 2048)) for i in range(2048)]
         write(port, ":w21=%d." % (100 + slot))
         time.sleep(0.02)
         write(port, ":a%02d=%s." % (slot, ",".join(map(str, wire))))
+        if mode == "upload":
+            time.sleep(0.2)
+            full_read(port)
     elif mode == "download":
         port.write(b":b%02d=0.\r\n" % int(args[0]))
         line = read_line(port)

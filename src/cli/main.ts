@@ -5,12 +5,11 @@
  * 2 no answer, no port or bad arguments. Messages go to stderr in plain English.
  */
 import { readFile, writeFile } from 'node:fs/promises'
-import { Argument, Command, CommanderError, Option } from 'commander'
+import { Argument, Command, CommanderError, Option } from './commander'
 import { InstrumentError, openInstrument, SettingError, type Instrument } from '../node/instrument'
 import { listPorts } from '../node/nodeSerial'
 import { startPtySimulator } from '../node/ptySimulator'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
-import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireCsvText } from '../node/waveFiles'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
 import { serveCommand } from './serve'
@@ -23,11 +22,13 @@ import { createSimulator } from '../simulator'
 const CAPTURE_CAPACITY = 1_000_000
 
 /** A read-back slot in each file format `download` writes. */
-const SLOT_FORMATS: Record<'panel' | 'csv' | 'wav', (wire: readonly number[]) => string | Uint8Array> = {
-  panel: panelFileBytes,
-  csv: panelCsvText,
-  wav: wavBytes,
+async function slotFormat(format: 'panel' | 'csv' | 'wav'): Promise<(wire: readonly number[]) => string | Uint8Array> {
+  const files = await waveFiles()
+  return { panel: files.panelFileBytes, csv: files.panelCsvText, wav: files.wavBytes }[format]
 }
+
+// The file readers and writers load only for the commands that use them, so the others start sooner.
+const waveFiles = () => import('../node/waveFiles')
 
 interface Globals {
   port: string
@@ -186,7 +187,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const bytes = await readFile(file).catch((e: Error) => {
         throw usage(`cannot read ${file}: ${e.message}`)
       })
-      const samples = await readWaveformFile(new Uint8Array(bytes))
+      const samples = await (await waveFiles()).readWaveformFile(new Uint8Array(bytes))
       if (!samples) throw usage(`${file} is no waveform file (the panel's saved file or its CSV form, or a 16-bit PCM WAV)`)
       await withInstrument(async (ins) => {
         const bar = progressBar(io.stderr, `slot ${slot}`)
@@ -217,13 +218,13 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const slot = wholeNumber('--slot', opts.slot, 1, 60)
       const wire = await withInstrument((ins) => ins.download(slot))
       if (file === undefined) {
-        if (opts.format) io.stdout.write(SLOT_FORMATS[opts.format](wire))
+        if (opts.format) io.stdout.write((await slotFormat(opts.format))(wire))
         else if (json()) out(JSON.stringify({ slot, samples: wire }))
-        else io.stdout.write(wireCsvText(wire))
+        else io.stdout.write((await waveFiles()).wireCsvText(wire))
         return
       }
       const format = opts.format ?? 'panel'
-      await writeFile(file, SLOT_FORMATS[format](wire))
+      await writeFile(file, (await slotFormat(format))(wire))
       if (json()) out(JSON.stringify({ slot, file, format }))
       else io.stderr.write(`slot ${slot} written to ${file} (${format})\n`)
     })

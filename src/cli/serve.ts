@@ -2,7 +2,7 @@
  * `wavoric serve`: the SCPI server in front of the instrument on --port, until
  * Ctrl+C. Lab tools reach it as VISA resource TCPIP::<host>::<port>::SOCKET.
  */
-import { Command } from 'commander'
+import { Command } from './commander'
 import { InstrumentError, openInstrument } from '../node/instrument'
 import type { TrafficRecorder } from '../device/traffic'
 import { SCPI_PORT, startScpiServer } from '../scpi/server'

@@ -31,7 +31,7 @@ import { createSimulator, INSTRUMENT_LINE, wireMs, type Simulator } from '../sim
 import { FOLLOW_UP_MS } from '../common/timers'
 import { fixedSerial, listPorts, NodeSerialPort, type PortListing } from './nodeSerial'
 import { parseAssignment, planWrites, readSettings, type Reading } from './settings'
-import { SLOT_SAMPLES, WIRE_MAX, wireSamples } from './waveFiles'
+import { SLOT_SAMPLES, WIRE_MAX } from './slot'
 import type { Sample } from '../wave'
 
 export { SettingError, SettingRangeError } from './settings'
@@ -316,6 +316,8 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
 
   async function upload(slot: number, samples: readonly Sample[], opts: { onProgress?(p: UploadProgress): void } = {}): Promise<number[]> {
     checkSlot(slot)
+    // Loaded here: the file readers beside it are no part of a command's start-up.
+    const { wireSamples } = await import('./waveFiles')
     const wire = wireSamples(samples)
     if (!wire) throw new InstrumentError('usage', 'the waveform is empty or holds a value that is no number')
     return sendSlot(slot, wire, opts)

@@ -11,10 +11,7 @@ import { scaleRound4 } from '../common/scaled'
 import { WAVE_FILE_MARKER } from '../tabs/wave/waveFile'
 import type { Sample } from '../wave'
 
-export { SLOT_SAMPLES }
-
-/** Largest wire sample; WIRE_ZERO (2047) is the zero line. */
-export const WIRE_MAX = 4094
+export { SLOT_SAMPLES, WIRE_MAX } from './slot'
 
 /**
  * Samples of a waveform file: the panel's own file (workbook or its CSV
