@@ -2,7 +2,7 @@
 // it is missing or older than the sources, so `npx wavoric` works right after
 // `npm ci` on a fresh clone: Node 20 cannot run the TypeScript sources itself.
 // Concurrent first runs wait for one build through a lock directory.
-import { mkdir, readdir, rm, stat, rename } from 'node:fs/promises'
+import { mkdir, rm, stat, rename } from 'node:fs/promises'
 import { readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
