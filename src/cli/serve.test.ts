@@ -61,7 +61,7 @@ describe('wavoric serve', { timeout: 30000 }, () => {
     expect(await ask(port, '*IDN?\r\nFREQ 2KHZ;FREQ?\nSYST:ERR?\n', 3)).toEqual([expect.stringMatching(/^Wavoric,DDS-60M,/), '2.0E+03', '0,"No error"'])
     s.child.kill('SIGINT')
     expect(await s.exited).toBe(0)
-    expect(s.output().stderr).toBe('')
+    expect(s.output().stderr).toMatch(/^client 127\.0\.0\.1:\d+ connected\nclient 127\.0\.0\.1:\d+ left\n$/)
     const capture = readCapture(await readFile(file))
     expect(capture.records.filter((r) => r.dir === 'tx').map((r) => r.line)).toEqual([':r00=86.', ':w23=200000,1.', ':r00=86.'])
   })

@@ -35,7 +35,10 @@ export function serveCommand(ctx: ServeContext): Command {
       try {
         const ins = await openInstrument({ port: ctx.port(), timeout: ctx.timeoutMs(), ...(traffic ? { traffic } : {}) })
         try {
-          const server = await startScpiServer({ instrument: ins, port: scpiPort, host }).catch((err: unknown) => {
+          const onClient = (event: 'connect' | 'close', address: string): void => {
+            ctx.io.stderr.write(`client ${address} ${event === 'connect' ? 'connected' : 'left'}\n`)
+          }
+          const server = await startScpiServer({ instrument: ins, port: scpiPort, host, onClient }).catch((err: unknown) => {
             throw new InstrumentError('usage', `cannot listen on ${host}:${scpiPort}: ${err instanceof Error ? err.message : String(err)}`)
           })
           if (host !== LOOPBACK && host !== 'localhost' && host !== '::1') {
