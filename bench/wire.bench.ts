@@ -63,11 +63,13 @@ async function library(label: string, fn: (ins: Instrument) => Promise<unknown>)
 const sine = Array.from({ length: 2048 }, (_, i) => Math.sin((2 * Math.PI * i) / 2048))
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!
 
-const ROWS: Array<[row: string, ours: string, theirs: string, goal: number]> = [
+// The goal is against the script sending the same lines; a row without one is shown for scale:
+// the upload against a script that skips the panel's read-back 200 ms after the ":ok".
+const ROWS: Array<[row: string, ours: string, theirs: string, goal: number | null]> = [
   [`${STEPS}-step frequency sweep`, 'sweep: openInstrument', 'sweep: script', 1.3],
   ['`set ch1.freq=1kHz` process', 'set: node bin/wavoric.mjs', 'set: script process', 2.5],
   ['upload of a 2048-point sine', 'upload: openInstrument', 'upload: script (same lines and pauses)', 1.3],
-  ['upload, against select + data only', 'upload: openInstrument', 'upload: script (select + data only)', 1.3],
+  ['upload, beside select + data only', 'upload: openInstrument', 'upload: script (select + data only)', null],
   ['download of a slot', 'download: openInstrument', 'download: script', 1.3],
 ]
 
@@ -80,7 +82,7 @@ afterAll(async () => {
     if (!a?.length || !b?.length) continue
     const ratio = median(a) / median(b)
     lines.push(
-      `${row.padEnd(38)} ${(median(a).toFixed(0) + ' ms').padStart(10)} ${(median(b).toFixed(0) + ' ms').padStart(10)} ${ratio.toFixed(2).padStart(7)} ${('≤' + goal).padStart(6)}  ${ratio <= goal ? 'yes' : 'NO'}`,
+      `${row.padEnd(38)} ${(median(a).toFixed(0) + ' ms').padStart(10)} ${(median(b).toFixed(0) + ' ms').padStart(10)} ${ratio.toFixed(2).padStart(7)} ${(goal === null ? '-' : '≤' + goal).padStart(6)}  ${goal === null ? '' : ratio <= goal ? 'yes' : 'NO'}`,
     )
   }
   console.log(lines.join('\n'))

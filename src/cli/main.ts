@@ -8,7 +8,6 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { Argument, Command, CommanderError, Option } from './commander'
 import { InstrumentError, openInstrument, SettingError, type Instrument } from '../node/instrument'
 import { listPorts } from '../node/nodeSerial'
-import { startPtySimulator } from '../node/ptySimulator'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
@@ -16,7 +15,6 @@ import { serveCommand } from './serve'
 import { version } from '../../package.json'
 import { captureHeader, readCapture, writeCapture } from '../device/capture'
 import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
-import { createSimulator } from '../simulator'
 
 // A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
 const CAPTURE_CAPACITY = 1_000_000
@@ -323,6 +321,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .description('run the simulated instrument on a pseudo-terminal and print its path; Ctrl+C ends')
     .option('--replay <file>', 'answer as the instrument of a capture file did (JSON Lines), then from its own model')
     .action(async (opts: { replay?: string }) => {
+      // Loaded here only: the other commands start without the simulated instrument.
+      const [{ createSimulator }, { startPtySimulator }] = await Promise.all([import('../simulator'), import('../node/ptySimulator')])
       const simulator = createSimulator()
       if (opts.replay !== undefined) {
         const capture = readCapture(await readFile(opts.replay))

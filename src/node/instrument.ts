@@ -27,7 +27,8 @@ import { createBus } from '../device/events'
 import { createDeviceLink, SAVE_READ_MS, type DeviceLink } from '../device/link'
 import { dataObjectReset, functionCode, modelCheckEnded, withRegisters, type DataObject } from '../device/registerTable'
 import { decodeFunctionMode, runFlags, type RunButton } from '../tabs/extended/extended'
-import { createSimulator, INSTRUMENT_LINE, wireMs, type Simulator } from '../simulator'
+import type { Simulator } from '../simulator'
+import { INSTRUMENT_LINE, wireMs } from '../simulator/port'
 import { FOLLOW_UP_MS } from '../common/timers'
 import { fixedSerial, listPorts, NodeSerialPort, type PortListing } from './nodeSerial'
 import { parseAssignment, planWrites, readSettings, type Reading } from './settings'
@@ -149,7 +150,8 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
   let simulator: Simulator | undefined
   let serial
   if (spec === 'sim') {
-    simulator = options.simulator ?? createSimulator()
+    // The simulated instrument loads only when asked for: no part of a real port's start-up.
+    simulator = options.simulator ?? (await import('../simulator')).createSimulator()
     serial = simulator.serial
   } else {
     if (spec === 'auto') spec = (await findInstrumentPort()).path

@@ -6,7 +6,8 @@
  * pacing, so an upload takes its real wire time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createSimulator, INSTRUMENT_LINE, type Simulator } from '../simulator'
+import type { Simulator } from '../simulator'
+import { INSTRUMENT_LINE } from '../simulator/port'
 import { createLineSplitter, type TrafficTap } from '../device/traffic'
 import { InstrumentError } from './instrument'
 import { NodeSerialPort } from './nodeSerial'
@@ -71,7 +72,7 @@ function splitInto(traffic: TrafficTap): (chunk: Uint8Array) => void {
 
 /** Start the simulated instrument on a new pseudo-terminal pair. */
 export async function startPtySimulator(options: { simulator?: Simulator; socat?: string; traffic?: TrafficTap } = {}): Promise<PtySimulator> {
-  const simulator = options.simulator ?? createSimulator()
+  const simulator = options.simulator ?? (await import('../simulator')).createSimulator()
   const child = spawn(options.socat ?? 'socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] })
   let inner: string
   let outer: string
