@@ -67,6 +67,7 @@ const CASES: Case[] = [
   { name: 'an execution error leaves the rest of the message', messages: ['VOLT 30;VOLT 3'], codes: [-222], lines: [':w25=3000.'] },
   { name: 'trigger without burst', messages: ['*TRG'], codes: [-211], lines: [] },
   { name: 'unknown common command', messages: ['*FOO'], codes: [-113], lines: [] },
+  { name: 'a query-only header set, a set-only header queried', messages: ['MEAS:FREQ 5', 'DATA:ARB? 5'], codes: [-100, -100], lines: [] },
   { name: 'SCPI version', messages: ['SYST:VERS?'], answer: '1999.0', lines: [] },
 ]
 

@@ -132,8 +132,11 @@ export function createSession(ins: Instrument, shared: SharedState): Session {
       return errors.next()
     }
     const hit = findCommand(nodes)
-    const handler = hit && (unit.query ? hit.def.query : hit.def.set)
-    if (!hit || !handler) throw new ScpiError(-113, nodes.map((n) => `${n.name}${n.suffix ?? ''}`).join(':') + (unit.query ? '?' : ''))
+    const header = nodes.map((n) => `${n.name}${n.suffix ?? ''}`).join(':')
+    if (!hit) throw new ScpiError(-113, header + (unit.query ? '?' : ''))
+    const handler = unit.query ? hit.def.query : hit.def.set
+    // A known header in the form it does not have: "MEAS:FREQ 5", "DATA:ARB? 5".
+    if (!handler) throw new ScpiError(-100, `${header} is ${unit.query ? 'no query' : 'only a query'}`)
     return handler(ctx, unit.params, hit.channel)
   }
 
