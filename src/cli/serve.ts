@@ -41,14 +41,16 @@ export function serveCommand(ctx: ServeContext): Command {
           const server = await startScpiServer({ instrument: ins, port: scpiPort, host, onClient }).catch((err: unknown) => {
             throw new InstrumentError('usage', `cannot listen on ${host}:${scpiPort}: ${err instanceof Error ? err.message : String(err)}`)
           })
+          // Ready for Ctrl+C before saying where it listens: a client may stop it at once.
+          const stopped = new Promise<void>((resolve) => {
+            process.once('SIGINT', resolve)
+            process.once('SIGTERM', resolve)
+          })
           if (host !== LOOPBACK && host !== 'localhost' && host !== '::1') {
             ctx.io.stderr.write(`wavoric: warning: listening on ${host}: anyone who can reach this address can drive the instrument\n`)
           }
           ctx.io.stdout.write(`SCPI on ${server.host}:${server.port} (TCPIP::${server.host}::${server.port}::SOCKET) for ${ins.path}\n`)
-          await new Promise<void>((resolve) => {
-            process.once('SIGINT', resolve)
-            process.once('SIGTERM', resolve)
-          })
+          await stopped
           await server.close()
         } finally {
           await ins.close()
