@@ -10,7 +10,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     // One Chromium per file; a few files at a time keep the machine responsive.
     maxWorkers: 4,
-    // A browser on a loaded machine can miss a frame; a real fault fails twice.
-    retry: 1,
   },
 })

@@ -21,7 +21,6 @@ function makeLink() {
   })
   const link = createDeviceLink({
     port: { isOpen: () => true, writeText: () => {}, hexToString: decodeHex },
-    toast: () => {},
     bus,
     getTable: () => table,
     setTable: (t) => {

@@ -8,13 +8,12 @@
  */
 import { afterAll, bench, describe } from 'vitest'
 import { waveGeneration } from '../src/wave'
-import { readBack, uploadLines } from '../src/tabs/wave/transfer'
-import { exportBytes, importWave, readWaveFile, waveFileBytes } from '../src/tabs/wave/waveFile'
+import { readBack, uploadLines } from '../src/device/transfer'
+import { LINE_SETTINGS, wireMs as lineWireMs } from '../src/device/line'
+import { exportBytes, importWave, readWaveFile, waveFileBytes } from '../src/wave/waveFile'
 
 const GOAL_MS = 50
-const BAUD = 115200
-// 8N1: a start bit, eight data bits and a stop bit per character.
-const BITS_PER_CHAR = 10
+const BAUD = LINE_SETTINGS.baudRate
 
 const sine16384 = waveGeneration({ wave1: 0, points: 16384, duty: 50, start: 0, stop: 0 })!
 const upload = uploadLines(sine16384, 112)!
@@ -24,7 +23,7 @@ const file = waveFileBytes(sine16384)!
 // An oscilloscope's export of the same shape: two header lines, time and value.
 const scopeCsv = new TextEncoder().encode('X,CH1\nSecond,Volt\n' + sine16384.map((v, i) => `${(i * 1e-6).toExponential(6)},${Number(v).toFixed(4)}`).join('\n'))
 // CR LF is appended by the serial layer.
-const wireMs = ((upload.data.length + 2) * BITS_PER_CHAR * 1000) / BAUD
+const wireMs = lineWireMs(upload.data.length + 2)
 
 // vitest bench reports mean and p75 but no median, so each case also times
 // its own runs and the medians are printed when the file is done.

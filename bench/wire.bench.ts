@@ -8,23 +8,28 @@
  * 2.5× the script's process.
  */
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { openInstrument, type Instrument } from '../src/node/instrument'
 import { startPtySimulator, type PtySimulator } from '../src/node/ptySimulator'
-import { BIN, runCli } from '../src/node/cli.testutil'
+import { ensureBuilt, ROOT } from '../scripts/cliBuild.mjs'
 
 const PYTHON = '/usr/bin/python3'
 const SCRIPT = fileURLToPath(new URL('./plainSerial.py', import.meta.url))
 const STEPS = 100
+
+/** The file package.json names as the `wavoric` bin: what an installed package runs. */
+const BIN = join(ROOT, (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { bin: { wavoric: string } }).bin.wavoric)
 
 let sim: PtySimulator
 const times: Record<string, number[]> = {}
 
 beforeAll(async () => {
   sim = await startPtySimulator()
-  // The tool is built once before its process is timed.
-  await runCli(['--help'])
+  // The bin file is built (when the sources are newer) before its process is timed.
+  await ensureBuilt()
 }, 60000)
 
 /** Runs a process to its end; its wall time in ms and its stdout. */
@@ -67,7 +72,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length
 // the upload against a script that skips the panel's read-back 200 ms after the ":ok".
 const ROWS: Array<[row: string, ours: string, theirs: string, goal: number | null]> = [
   [`${STEPS}-step frequency sweep`, 'sweep: openInstrument', 'sweep: script', 1.3],
-  ['`set ch1.freq=1kHz` process', 'set: node bin/wavoric.mjs', 'set: script process', 2.5],
+  ['`set ch1.freq=1kHz` process', 'set: node <bin>', 'set: script process', 2.5],
   ['upload of a 2048-point sine', 'upload: openInstrument', 'upload: script (same lines and pauses)', 1.3],
   ['upload, beside select + data only', 'upload: openInstrument', 'upload: script (select + data only)', null],
   ['download of a slot', 'download: openInstrument', 'download: script', 1.3],
@@ -100,7 +105,7 @@ describe('wire speed beside a plain pyserial script', () => {
     once,
   )
   bench('sweep: script', () => script('sweep: script', 'sweep', String(STEPS)), once)
-  bench('set: node bin/wavoric.mjs', async () => record('set: node bin/wavoric.mjs', (await run(process.execPath, [BIN, '--port', sim.path, 'set', 'ch1.freq=1kHz'])).ms), { ...once, iterations: 9 })
+  bench('set: node <bin>', async () => record('set: node <bin>', (await run(process.execPath, [BIN, '--port', sim.path, 'set', 'ch1.freq=1kHz'])).ms), { ...once, iterations: 9 })
   bench('set: script process', async () => record('set: script process', (await run(PYTHON, [SCRIPT, sim.path, 'set', ':w23=100000,1.'])).ms), { ...once, iterations: 9 })
   bench('upload: openInstrument', () => library('upload: openInstrument', (ins) => ins.upload(5, sine)), once)
   bench('upload: script (same lines and pauses)', () => script('upload: script (same lines and pauses)', 'upload', '5'), once)

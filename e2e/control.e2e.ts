@@ -16,6 +16,10 @@ const EN = { language_key: 'en' }
 async function openControl(storage?: Record<string, string>): Promise<OpenPage> {
   const p = await openTab(1, storage ? 'en' : 'ch', { fakeClock: true })
   await p.page.waitForFunction(() => window.wavoricSimulator.received.includes(':w33=0.'))
+  // When the selection's ":ok" reaches the page too late for it, the link
+  // sends it once more 500 ms later, as the panel does; let that go out and be
+  // answered before a test starts counting lines.
+  await p.page.clock.runFor(1000)
   // Both previews built from the full read.
   await p.page.waitForSelector('[data-test=ch1-chart][data-points="2048"]')
   await p.page.waitForSelector('[data-test=ch2-chart][data-points="2048"]')
@@ -129,19 +133,26 @@ describe('instrument control tab on the simulated instrument', () => {
   it('sync switches: flag written at 0 and 20 ms, the copy at 40 ms; amplitude sync mirrors 2.5 Vpp without a write', async () => {
     p = await openControl(EN)
     const { page } = p
-    await markReceived(page)
 
+    // The page clock stands still while the switch is clicked and moves only
+    // as the test moves it, so the spacing below is the page's and the
+    // simulated cable's, never the machine's load.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    // Whatever was still on its way (the tab's channel selection) lands first.
+    await page.clock.runFor(300)
+    await markReceived(page)
     await page.click('[data-test=sync-2] .sw')
+    await page.clock.runFor(200)
     const l = await waitLines(page, 3)
+    await page.clock.resume()
     expect(l).toEqual([':w54=0,0,1,0,0.', ':w54=0,0,1,0,0.', ':w26=5000.'])
     const t = (await times(page)).map((x) => x[0])
-    // About 20 ms apart each, as they reach the instrument through the
-    // simulated cable (the exact 0/20/40 ms timeline is a unit test's).
+    // 20 ms apart each as they reach the instrument through the simulated
+    // cable (each line's own wire time shifts its arrival by a millisecond or two).
     for (const gap of [t[1]! - t[0]!, t[2]! - t[1]!]) {
-      expect(gap).toBeGreaterThan(3)
-      expect(gap).toBeLessThan(80)
+      expect(gap).toBeGreaterThanOrEqual(18)
+      expect(gap).toBeLessThanOrEqual(22)
     }
-    expect(t[2]! - t[0]!).toBeGreaterThan(20)
     // Channel 2's amplitude is locked now.
     expect(await page.locator(field(8)).isDisabled()).toBe(true)
 

@@ -5,30 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
 import { connect, typeInto } from './shell'
+import { trafficRows } from './trafficRows'
 
 const EN = { language_key: 'en' }
 
-/** Every row of the list under the current filter, read by scrolling through it: [time, dir, line]. */
+/** Every row of the list under the current filter: [time, dir, line]. */
 async function allRows(page: Page): Promise<[string, string, string][]> {
-  return page.evaluate(async () => {
-    const list = document.querySelector('[data-test=traffic-list]') as HTMLElement
-    const seen = new Map<number, [string, string, string]>()
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    for (let top = 0; ; top += list.clientHeight / 2) {
-      list.scrollTop = top
-      list.dispatchEvent(new Event('scroll'))
-      await frame()
-      for (const row of list.querySelectorAll<HTMLElement>('[data-test=traffic-row]')) {
-        seen.set(parseFloat(row.style.top), [
-          row.querySelector('.row__t')!.textContent!,
-          row.dataset.dir!,
-          row.querySelector('[data-test=traffic-line]')!.textContent!,
-        ])
-      }
-      if (top >= list.scrollHeight) break
-    }
-    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])
-  })
+  return (await trafficRows(page)).map((r) => [r.time, r.dir, r.line])
 }
 
 const count = (page: Page, name: string) => page.locator(`[data-test=traffic-count-${name}]`).textContent().then(Number)

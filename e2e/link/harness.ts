@@ -3,6 +3,7 @@
 import { MySerialPort } from '../../src/app/static/MySerialPort'
 import { createBus } from '../../src/device/events'
 import { createDeviceLink } from '../../src/device/link'
+import { linkToast } from '../../src/pages/index/linkToasts'
 import { dataObjectReset, type DataObject } from '../../src/device/registerTable'
 import { webSerial } from '../../src/platform/serial'
 
@@ -14,7 +15,10 @@ const deliveries: string[] = []
 let table: DataObject = dataObjectReset()
 const link = createDeviceLink({
   port: { isOpen: () => manager.state.isOpen, writeText: (l) => manager.writeText(l), hexToString: (h) => manager.hexToString(h) },
-  toast: (key) => events.push(`toast:${key}`),
+  onEvent: (e) => {
+    const toast = linkToast(e)
+    if (toast) events.push(`toast:${toast.key}`)
+  },
   bus: createBus(),
   getTable: () => table,
   setTable: (t) => {

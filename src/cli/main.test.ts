@@ -11,13 +11,10 @@ import { NodeSerialPort } from '../node/nodeSerial'
 import { BIN, panelWaveFile, runCli } from '../node/cli.testutil'
 import { INSTRUMENT_LINE } from '../simulator'
 import { FULL_READ } from '../device/link'
-import { dataObjectReset, withRegisters } from '../device/registerTable'
-import * as channel from '../tabs/control/channel'
-import { output1 } from '../tabs/control/sync'
-import { functionOn, runFlags } from '../tabs/extended/extended'
-import { memoryCommand } from '../controls/memoryPanel'
-import { readCommand, uploadLines } from '../tabs/wave/transfer'
-import { readWaveFile } from '../tabs/wave/waveFile'
+import { functionOn, runFlags } from '../device/functionMode'
+import { memoryCommand } from '../device/commands'
+import { readCommand, uploadLines } from '../device/transfer'
+import { readWaveFile } from '../wave/waveFile'
 
 let sim: PtySimulator
 let dir: string
@@ -54,22 +51,11 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
   })
 
   it('set sends the panel lines and get reads them back in shown units', async () => {
-    const r = await cli('set', 'ch1.freq=1kHz', 'ch1.amp=2.5', 'ch1.offset=-0.5', 'ch1.duty=25', 'ch1.wave=square', 'ch2.wave=arb:7', 'phase=90', 'ch1.output=off')
+    const r = await cli('set', 'ch1.freq=1kHz', 'ch1.amp=2.5', 'ch1.offset=-0.5', 'ch1.wave=pulse', 'ch1.duty=25', 'ch2.wave=arb:7', 'phase=90', 'ch1.output=off')
     expect(r.stderr).toBe('')
     expect(r.code).toBe(0)
-    const t = withRegisters(dataObjectReset(), { '23': ['100000', '1'] })
-    const panel = [
-      channel.changeFrequency({ table: t, work: withRegisters(t, { '23': ['1', '1'] }) }, '23').command,
-      channel.changeAmplitude('25', 2.5).command,
-      channel.changeOffset('27', -0.5).command,
-      channel.changeDuty('29', 25).command,
-      channel.changeWave('21', 1).command,
-      channel.changeSlot('22', 7).command,
-      channel.changePhase(90).command,
-      output1(withRegisters(t, { '20': ['1', '1'] }), t, 0).command,
-    ]
-    expect(panel).toContain(':w23=100000,1.')
-    expect(panel).toContain(':w25=2500.')
+    // The panel's lines for the same entries (the tabs' tests hold them too).
+    const panel = [':w23=100000,1.', ':w25=2500.', ':w27=950.', ':w21=2.', ':w29=250.', ':w22=107.', ':w31=900.', ':w20=0,1.']
     expect(sim.received).toEqual([FULL_READ, ...panel])
 
     const g = await cli('--json', 'get', 'ch1.freq', 'ch1.amp', 'ch1.offset', 'ch1.duty', 'ch1.wave', 'ch2.wave', 'phase', 'ch1.output', 'ch2.output')
@@ -79,7 +65,7 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
       'ch1.amp': { value: 2.5, unit: 'Vpp', text: '2.500 Vpp' },
       'ch1.offset': { value: -0.5, unit: 'V', text: '-0.50 V' },
       'ch1.duty': { value: 25, unit: '%', text: '25.0 %' },
-      'ch1.wave': { value: 'Square', text: 'Square' },
+      'ch1.wave': { value: 'Pulse', text: 'Pulse' },
       'ch2.wave': { value: 'arb:7', text: 'arb:7' },
       phase: { value: 90, unit: 'deg', text: '90.0 deg' },
       'ch1.output': { value: 'off', text: 'off' },
@@ -130,7 +116,7 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
     ['a value under the limit', ['set', 'ch1.amp=1', 'ch1.offset=-10'], /-10 V is below the limit -9.99 V/],
     ['an unknown unit', ['set', 'ch1.freq=5parsec'], /unknown unit "parsec"/],
     ['a step finer than the register', ['set', 'ch1.amp=2.0005'], /finer than the step 0.001 Vpp/],
-    ['a slot outside 1..60', ['upload', 'x.csv', '--slot', '61'], /--slot must be a whole number from 1 to 60/],
+    ['a slot outside 1..60', ['upload', 'x.csv', '--slot', '61'], /--slot <n>' argument '61' is invalid\. a whole number from 1 to 60/],
   ])('refuses %s with exit 2 before anything reaches the port', async (_name, args, message) => {
     const r = await cli(...args)
     expect(r.code).toBe(2)
@@ -142,7 +128,7 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
     sim.simulator.faults.errRegisters = [25]
     const r = await cli('set', 'ch1.amp=3')
     expect(r.code).toBe(1)
-    expect(r.stderr).toMatch(/refused :w25=3000\. \(":err"\)/)
+    expect(r.stderr).toMatch(/refused by the instrument: :w25=3000\. \(":err"\)/)
   })
 
   it('gives up on a silent instrument with exit 2 within the timeout', async () => {
@@ -155,9 +141,77 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
 
   it('repeats an unacknowledged write every 500 ms, as the panel does, then gives up', async () => {
     sim.simulator.faults.dropAcks = true
-    const r = await cli('--timeout', '1300', 'set', 'ch1.duty=30')
+    const r = await cli('--timeout', '1300', 'set', 'ch1.amp=3')
     expect(r.code).toBe(2)
-    expect(sim.received).toEqual([FULL_READ, ':w29=300.', ':w29=300.', ':w29=300.'])
+    expect(sim.received).toEqual([FULL_READ, ':w25=3000.', ':w25=3000.', ':w25=3000.'])
+  })
+
+  it('keeps the panel rules: the pulse offset follows its amplitude, locked settings are refused with the reason, the panel names are taken', async () => {
+    const amp = await cli('set', 'pulse.amp=3')
+    expect(amp.code).toBe(0)
+    expect(sim.received).toEqual([FULL_READ, ':w48=300.', `:w47=${sim.simulator.registers['47']![0]}.`])
+
+    expect((await cli('set', 'ch1.wave=sine')).code).toBe(0)
+    sim.received.length = 0
+    const duty = await cli('set', 'ch1.duty=25')
+    expect(duty.code).toBe(2)
+    expect(duty.stderr).toBe('wavoric: ch1.duty applies to Pulse, Triangle, Partial sine and CMOS; ch1 is Sine; nothing was sent\n')
+    expect(sim.received).toEqual([FULL_READ])
+
+    sim.received.length = 0
+    expect((await cli('set', 'sync.freq=on')).code).toBe(0)
+    const freq = await cli('set', 'ch2.freq=5kHz')
+    expect(freq.code).toBe(2)
+    expect(freq.stderr).toMatch(/ch2\.freq follows ch1 while frequency sync is on; nothing was sent/)
+    expect(sim.received.filter((l) => l.startsWith(':w24'))).toEqual([`:w24=${sim.simulator.registers['23']!.join(',')}.`])
+    expect((await cli('set', 'sync.freq=off')).code).toBe(0)
+
+    const lorenz = await cli('set', 'ch2.wave=lorenz')
+    expect(lorenz.code).toBe(0)
+    expect(sim.received.at(-1)).toBe(':w22=16.')
+  })
+
+  it('an ":err" answer to a slot read ends the command at once with exit 1', async () => {
+    // The instrument of this capture refuses the read of slot 7.
+    sim.simulator.loadCapture({
+      header: null,
+      records: [
+        { t: 0, dir: 'tx', line: readCommand(107) },
+        { t: 5, dir: 'rx', line: ':err' },
+      ],
+    })
+    try {
+      const r = await cli('--timeout', '5000', 'download', '--slot', '7')
+      expect(r.code).toBe(1)
+      expect(r.stderr).toMatch(/refused by the instrument: :b07=0\. \(":err"\)/)
+      // Well inside the 5 s wait: the refusal ends it.
+      expect(r.ms).toBeLessThan(4000)
+    } finally {
+      sim.simulator.instrument.replay = null
+    }
+  })
+
+  it('a noise byte in front of the full read\'s reply costs one more read, not the command', async () => {
+    const received = sim.simulator.received
+    const push = received.push.bind(received)
+    let noisy = true
+    received.push = (...lines: string[]) => {
+      const n = push(...lines)
+      // In the same 300 ms delivery as the reply that follows.
+      if (noisy && lines.includes(FULL_READ)) sim.simulator.injectNoise('\x07')
+      noisy = false
+      return n
+    }
+    try {
+      const r = await cli('--json', 'get', 'model', 'serial', 'ch1.freq')
+      expect(r.stderr).toBe('')
+      expect(r.code).toBe(0)
+      expect(JSON.parse(r.stdout)).toMatchObject({ model: { value: 'DDS-60M' }, serial: { value: '23051417' } })
+      expect([...sim.received]).toEqual([FULL_READ, FULL_READ])
+    } finally {
+      // Back to the array's own push.
+      Reflect.deleteProperty(received, 'push')
+    }
   })
 
   it('reports a busy port and a missing one with exit 2', async () => {
@@ -209,6 +263,32 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
     expect(sim.received[1]).toBe(functionOn('switchMeasurement', 0).line)
     expect(sim.received.at(-1)).toBe(':w33=0.')
   }, 20000)
+})
+
+describe('wavoric when the serial device goes away', { timeout: 20000 }, () => {
+  it('ends a running measure within a second, with one line and no stack trace', async () => {
+    const own = await startPtySimulator()
+    const child = spawn(process.execPath, [BIN, '--port', own.path, 'measure'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let stdout = ''
+    let stderr = ''
+    child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d))
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve))
+    // The first reading shows the measurement is running.
+    await new Promise<void>((resolve) =>
+      child.stdout.setEncoding('utf8').on('data', (d: string) => {
+        stdout += d
+        if (stdout.includes('\n')) resolve()
+      }),
+    )
+    const pulled = Date.now()
+    await own.close()
+    const code = await exited
+    const ms = Date.now() - pulled
+    expect(code).toBe(2)
+    expect(stderr).toMatch(/^wavoric: the serial device went away \(\/dev\/pts\/\d+\)\n$/)
+    expect(stderr).not.toMatch(/^\s+at /m)
+    expect(ms).toBeLessThan(1000)
+  })
 })
 
 describe('wavoric without hardware', { timeout: 20000 }, () => {

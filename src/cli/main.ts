@@ -5,16 +5,18 @@
  * 2 no answer, no port or bad arguments. Messages go to stderr in plain English.
  */
 import { readFile, writeFile } from 'node:fs/promises'
-import { Argument, Command, CommanderError, Option } from './commander'
+import { Argument, Command, CommanderError, Option, wholeNumber } from './commander'
 import { InstrumentError, openInstrument, SettingError, type Instrument } from '../node/instrument'
+import { MEMORY_RANGE, SLOT_RANGE } from '../device/fields'
 import { listPorts } from '../node/nodeSerial'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
-import { serveCommand } from './serve'
+import { registerServeCommand } from './serve'
 import { version } from '../../package.json'
 import { captureHeader, readCapture, writeCapture } from '../device/capture'
 import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
+import { registerCaptureCommands } from './captureCommands'
 
 // A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
 const CAPTURE_CAPACITY = 1_000_000
@@ -31,8 +33,9 @@ const waveFiles = () => import('../node/waveFiles')
 interface Globals {
   port: string
   json?: boolean
-  timeout: string
+  timeout: number
   capture?: string
+  debug?: boolean
 }
 
 export interface Io {
@@ -46,10 +49,11 @@ function usage(message: string): InstrumentError {
   return new InstrumentError('usage', message)
 }
 
-function wholeNumber(name: string, text: string, min: number, max: number): number {
-  const n = Number(text)
-  if (!/^\d+$/.test(text.trim()) || n < min || n > max) throw usage(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
-  return n
+const slotNumber = wholeNumber(SLOT_RANGE.min, SLOT_RANGE.max)
+
+/** Whether --debug stands among the words (it may come before or after the command). */
+export function debugging(argv: readonly string[]): boolean {
+  return argv.includes('--debug')
 }
 
 /** Run the command line with `argv` (without node and script); resolves to the exit code. */
@@ -64,15 +68,18 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .description('Drive a two-channel DDS function and arbitrary waveform generator from the command line.')
     .option('--port <path>', 'serial device path, "auto" (the one attached 1A86:7523 port) or "sim" (simulated instrument)', 'auto')
     .option('--json', 'machine-readable output')
-    .option('--timeout <ms>', 'how long to wait for each answer', '3000')
+    .option('--timeout <ms>', 'how long to wait for each answer', wholeNumber(1, 600000), 3000)
     .option('--capture <file>', 'record every line sent and received to FILE (JSON Lines, as the panel\'s "Save capture")')
+    .option('--debug', "print the port manager's diagnostics and the stack of an unexpected failure")
+    .version(version, '--version', 'print the version')
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
     .showHelpAfterError(false)
 
   const globals = (): Globals => program.opts<Globals>()
   const json = (): boolean => globals().json === true
-  const timeoutMs = (): number => wholeNumber('--timeout', globals().timeout, 1, 600000)
+  const timeoutMs = (): number => globals().timeout
+  const debug = (): boolean => globals().debug === true
 
   // One recorder per run; the file is written however the command ends.
   function recorder(): TrafficRecorder | undefined {
@@ -85,10 +92,20 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     await writeFile(file, writeCapture(header, rec.entries()))
   }
 
+  // The port manager's diagnostics, under --debug only.
+  function warnings(): { warn?: (message: string, detail?: unknown) => void } {
+    if (!debug()) return {}
+    return {
+      warn: (message, detail) => {
+        io.stderr.write(`wavoric: ${message}${detail === undefined ? '' : ` ${detail instanceof Error ? (detail.stack ?? detail.message) : String(detail)}`}\n`)
+      },
+    }
+  }
+
   async function withInstrument<T>(fn: (ins: Instrument) => Promise<T>): Promise<T> {
     const traffic = recorder()
     try {
-      const ins = await openInstrument({ port: globals().port, timeout: timeoutMs(), ...(traffic ? { traffic } : {}) })
+      const ins = await openInstrument({ port: globals().port, timeout: timeoutMs(), ...(traffic ? { traffic } : {}), ...warnings() })
       try {
         return await fn(ins)
       } finally {
@@ -178,10 +195,10 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .command('upload')
     .description("upload a waveform file (the panel's own format, its CSV form, or 16-bit WAV) into a slot")
     .argument('<file>')
-    .requiredOption('--slot <n>', 'slot 1 to 60')
+    .requiredOption('--slot <n>', `slot ${SLOT_RANGE.min} to ${SLOT_RANGE.max}`, slotNumber)
     .option('--verify', 'read the slot back and compare every sample')
-    .action(async (file: string, opts: { slot: string; verify?: boolean }) => {
-      const slot = wholeNumber('--slot', opts.slot, 1, 60)
+    .action(async (file: string, opts: { slot: number; verify?: boolean }) => {
+      const slot = opts.slot
       const bytes = await readFile(file).catch((e: Error) => {
         throw usage(`cannot read ${file}: ${e.message}`)
       })
@@ -210,10 +227,10 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .command('download')
     .description("read a slot: to FILE in the panel's format (or --format csv|wav), or its wire samples as CSV on stdout")
     .argument('[file]')
-    .requiredOption('--slot <n>', 'slot 1 to 60')
+    .requiredOption('--slot <n>', `slot ${SLOT_RANGE.min} to ${SLOT_RANGE.max}`, slotNumber)
     .addOption(new Option('--format <format>', 'file format').choices(['panel', 'csv', 'wav']))
-    .action(async (file: string | undefined, opts: { slot: string; format?: 'panel' | 'csv' | 'wav' }) => {
-      const slot = wholeNumber('--slot', opts.slot, 1, 60)
+    .action(async (file: string | undefined, opts: { slot: number; format?: 'panel' | 'csv' | 'wav' }) => {
+      const slot = opts.slot
       const wire = await withInstrument((ins) => ins.download(slot))
       if (file === undefined) {
         if (opts.format) io.stdout.write((await slotFormat(opts.format))(wire))
@@ -229,11 +246,10 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
 
   program
     .command('memory')
-    .description('settings memory: save, load or clear position 0 to 99')
+    .description(`settings memory: save, load or clear position ${MEMORY_RANGE.min} to ${MEMORY_RANGE.max}`)
     .addArgument(new Argument('<action>', 'save, load or clear').choices(['save', 'load', 'clear']))
-    .argument('<position>')
-    .action((action: 'save' | 'load' | 'clear', position: string) => {
-      const n = wholeNumber('position', position, 0, 99)
+    .argument('<position>', `${MEMORY_RANGE.min} to ${MEMORY_RANGE.max}`, wholeNumber(MEMORY_RANGE.min, MEMORY_RANGE.max))
+    .action((action: 'save' | 'load' | 'clear', n: number) => {
       return withInstrument(async (ins) => {
         await ins.memory(action, n)
         result({ memory: action, position: n }, `memory ${action} ${n}`)
@@ -282,9 +298,9 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
   program
     .command('measure')
     .description('switch measurement on, print one reading per gate time, switch it off on exit or Ctrl+C')
-    .option('--count <n>', 'readings to take (default: until Ctrl+C)')
-    .action((opts: { count?: string }) => {
-      const count = opts.count === undefined ? undefined : wholeNumber('--count', opts.count, 1, 1e9)
+    .option('--count <n>', 'readings to take (default: until Ctrl+C)', wholeNumber(1, 1e9))
+    .action((opts: { count?: number }) => {
+      const count = opts.count
       return withInstrument(async (ins) => {
         const ctl = stopOnSignal()
         try {
@@ -301,11 +317,11 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
   program
     .command('count')
     .description('switch the counter on and running, print the count each second, switch it off on exit or Ctrl+C')
-    .option('--count <n>', 'readings to take (default: until Ctrl+C)')
-    .option('--interval <ms>', 'time between readings', '1000')
-    .action((opts: { count?: string; interval: string }) => {
-      const count = opts.count === undefined ? undefined : wholeNumber('--count', opts.count, 1, 1e9)
-      const intervalMs = wholeNumber('--interval', opts.interval, 100, 3600000)
+    .option('--count <n>', 'readings to take (default: until Ctrl+C)', wholeNumber(1, 1e9))
+    .option('--interval <ms>', 'time between readings', wholeNumber(100, 3600000), 1000)
+    .action((opts: { count?: number; interval: number }) => {
+      const count = opts.count
+      const intervalMs = opts.interval
       return withInstrument(async (ins) => {
         const ctl = stopOnSignal()
         try {
@@ -349,7 +365,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       await saveCapture(traffic)
     })
 
-  program.addCommand(serveCommand({ io, port: () => globals().port, timeoutMs, recorder, saveCapture }))
+  registerServeCommand(program, { io, port: () => globals().port, timeoutMs, warnings, recorder, saveCapture })
+  registerCaptureCommands(program, { out, err: (text) => io.stderr.write(text), json })
 
   try {
     if (argv.length === 0) {
@@ -371,7 +388,9 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       io.stderr.write(`wavoric: ${err.message}; nothing was sent\n`)
       return 2
     }
-    io.stderr.write(`wavoric: ${err instanceof Error ? err.message : String(err)}\n`)
+    // Anything else is a fault of ours or of the system: one line, the stack only on request.
+    const detail = err instanceof Error ? (debugging(argv) ? (err.stack ?? err.message) : err.message) : String(err)
+    io.stderr.write(`wavoric: ${detail}\n`)
     return 2
   }
 }

@@ -77,6 +77,6 @@ describe('wavoric serve', { timeout: 30000 }, () => {
   it('a bad --scpi-port is a usage error', async () => {
     const s = serve(['--port', 'sim', 'serve', '--scpi-port', 'x'])
     expect(await s.exited).toBe(2)
-    expect(s.output().stderr).toMatch(/--scpi-port must be a whole number/)
+    expect(s.output().stderr).toMatch(/--scpi-port.*a whole number from 0 to 65535 is wanted, not "x"/)
   })
 })

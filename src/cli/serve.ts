@@ -2,7 +2,7 @@
  * `wavoric serve`: the SCPI server in front of the instrument on --port, until
  * Ctrl+C. Lab tools reach it as VISA resource TCPIP::<host>::<port>::SOCKET.
  */
-import { Command } from './commander'
+import { wholeNumber, type Command } from './commander'
 import { InstrumentError, openInstrument } from '../node/instrument'
 import type { TrafficRecorder } from '../device/traffic'
 import { SCPI_PORT, startScpiServer } from '../scpi/server'
@@ -13,6 +13,8 @@ export interface ServeContext {
   /** The global --port and --timeout as given. */
   port(): string
   timeoutMs(): number
+  /** The port manager's diagnostics where --debug asks for them. */
+  warnings(): { warn?: (message: string, detail?: unknown) => void }
   /** A recorder when --capture was given, and the writing of its file. */
   recorder(): TrafficRecorder | undefined
   saveCapture(rec: TrafficRecorder | undefined): Promise<void>
@@ -20,20 +22,19 @@ export interface ServeContext {
 
 const LOOPBACK = '127.0.0.1'
 
-export function serveCommand(ctx: ServeContext): Command {
-  return new Command('serve')
+/** Adds `serve` to the program; made by `program.command`, it shares the program's exit handling (usage errors exit 2). */
+export function registerServeCommand(program: Command, ctx: ServeContext): void {
+  program
+    .command('serve')
     .description(`serve SCPI on a raw TCP socket (VISA TCPIP::host::port::SOCKET) for lab tools; Ctrl+C ends`)
-    .option('--scpi-port <n>', `TCP port (0: any free one)`, String(SCPI_PORT))
+    .option('--scpi-port <n>', `TCP port (0: any free one)`, wholeNumber(0, 65535), SCPI_PORT)
     .option('--listen <address>', `address to listen on (default ${LOOPBACK}: this machine only)`)
-    .action(async (opts: { scpiPort: string; listen?: string }) => {
-      const scpiPort = Number(opts.scpiPort)
-      if (!/^\d+$/.test(opts.scpiPort.trim()) || scpiPort > 65535) {
-        throw new InstrumentError('usage', `--scpi-port must be a whole number from 0 to 65535, not "${opts.scpiPort}"`)
-      }
+    .action(async (opts: { scpiPort: number; listen?: string }) => {
+      const scpiPort = opts.scpiPort
       const host = opts.listen ?? LOOPBACK
       const traffic = ctx.recorder()
       try {
-        const ins = await openInstrument({ port: ctx.port(), timeout: ctx.timeoutMs(), ...(traffic ? { traffic } : {}) })
+        const ins = await openInstrument({ port: ctx.port(), timeout: ctx.timeoutMs(), ...(traffic ? { traffic } : {}), ...ctx.warnings() })
         try {
           const onClient = (event: 'connect' | 'close', address: string): void => {
             ctx.io.stderr.write(`client ${address} ${event === 'connect' ? 'connected' : 'left'}\n`)

@@ -5,6 +5,7 @@
  */
 import type { Num } from '../common/decimal'
 import { FULL_READ } from '../device/link'
+import { MEMORY_RANGE } from '../device/fields'
 import { displayDigits, formatValue } from './valueChange'
 
 export { memoryCommand, MEMORY_REGISTERS, type MemoryAction } from '../device/commands'
@@ -13,7 +14,7 @@ export { memoryCommand, MEMORY_REGISTERS, type MemoryAction } from '../device/co
 export const REFRESH_COMMAND = FULL_READ
 
 /** The position field: two digits, 00 to 99. */
-export const POSITION_FIELD = { min: 0, max: 99, step: 1 } as const
+export const POSITION_FIELD = MEMORY_RANGE
 
 /** The two looks: the control tab's bottom strip, the extended tab's bar. */
 export type MemoryLook = 'strip' | 'bar'

@@ -27,6 +27,8 @@ describe('capture files', () => {
       ],
       skipped: 0,
       truncated: false,
+      // The header is the file's line 1.
+      lineNumbers: [2, 3, 4, 5],
     })
   })
 
@@ -68,6 +70,11 @@ describe('capture files', () => {
     const cut = readCapture(text, { maxBytes: text.indexOf(':w23') })
     expect(cut.records.map((r) => r.line)).toEqual([':w20=1.', ':w21=1.', ':w22=1.'])
     expect([cut.truncated, cut.skipped]).toEqual([true, 0])
+  })
+
+  it('tells the file line of every record, past blank and unusable lines', () => {
+    const text = ['{"t":0,"dir":"tx","line":":r00=86."}', '', 'not json', '{"t":1,"dir":"rx","line":":r00=60."}', '   ', '{"t":2,"dir":"rx","line":":ok"}'].join('\n')
+    expect(readCapture(text).lineNumbers).toEqual([1, 4, 6])
   })
 
   it('a huge file of one endless line reads as nothing (within the time-out)', () => {

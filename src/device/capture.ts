@@ -40,6 +40,8 @@ export interface CaptureReadResult extends Capture {
   skipped: number
   /** Reading stopped at a limit; the records hold what came before it. */
   truncated: boolean
+  /** The file line (1-based) each record came from, so a report can point into the file. */
+  lineNumbers: number[]
 }
 
 export interface CaptureLimits {
@@ -109,6 +111,8 @@ export function readCapture(input: string | Uint8Array, limits: CaptureLimits = 
   if (truncated) text = text.slice(0, text.lastIndexOf('\n') + 1)
 
   const records: CaptureRecord[] = []
+  const lineNumbers: number[] = []
+  let lineNo = 0
   let header: CaptureHeader | null = null
   let skipped = 0
   let first = true
@@ -119,6 +123,7 @@ export function readCapture(input: string | Uint8Array, limits: CaptureLimits = 
     const len = end - start
     const raw = len > lim.maxLineChars ? null : text.slice(start, end).trim()
     start = end + 1
+    lineNo++
     if (raw === '') continue
     const value = raw === null ? undefined : parseJson(raw)
     if (first) {
@@ -139,8 +144,9 @@ export function readCapture(input: string | Uint8Array, limits: CaptureLimits = 
       break
     }
     records.push(rec)
+    lineNumbers.push(lineNo)
   }
-  return { header, records, skipped, truncated }
+  return { header, records, skipped, truncated, lineNumbers }
 }
 
 function parseJson(text: string): unknown {

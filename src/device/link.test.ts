@@ -49,36 +49,36 @@ describe('send', () => {
     expect(f.written).toEqual(['x:w33=0.', 'x:w33=0.'])
   })
 
-  it('on a closed port toasts, writes nothing and leaves a pending re-send alone', () => {
+  it('on a closed port reports closed, writes nothing and leaves a pending re-send alone', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.state.open = false
     vi.advanceTimersByTime(100)
     f.link.send(W2)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed'])
     // The pending W1 tick still comes at 500 ms, finds the port closed and ends.
     vi.advanceTimersByTime(400)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error', 'Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed', 'closed'])
     vi.advanceTimersByTime(5000)
     expect(f.written).toEqual([W1])
     expect(f.toasts).toHaveLength(2)
   })
 
-  it('toasts Inputerror for an empty command and writes nothing', () => {
+  it('reports an empty command and writes nothing', () => {
     const f = linkFixture()
     f.link.send('')
-    expect(f.toasts).toEqual(['Inputerror/error'])
+    expect(f.toasts).toEqual(['empty'])
     expect(f.written).toEqual([])
   })
 
-  it('a write pending when the port closes gives one toast at the next tick, then nothing', () => {
+  it('a write pending when the port closes gives one closed notice at the next tick, then nothing', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.state.open = false
     vi.advanceTimersByTime(499)
     expect(f.toasts).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(f.toasts).toEqual(['Theserialportisclosed/error'])
+    expect(f.toasts).toEqual(['closed'])
     vi.advanceTimersByTime(10_000)
     expect(f.toasts).toHaveLength(1)
     expect(f.written).toEqual([W1])
@@ -110,8 +110,8 @@ describe('write re-send against replies', () => {
     ['ok in two pieces', [hex(':o'), hex('k\r\n')], false, [], []],
     ['ok in three pieces', [hex(':'), hex('ok'), hex('\r\n')], false, [], []],
     ['a waveform line + ok', [hexLines(':b01=1,2,3.') + ACK_HEX], false, [], ['wave:1,2,3']],
-    ['err + ok', [ERR_HEX + ACK_HEX], false, ['Commanderror/error'], []],
-    ['err + register line: still repeated', [ERR_HEX + hexLines(':r25=1000.')], true, ['Commanderror/error'], ['[25]=1000']],
+    ['err + ok', [ERR_HEX + ACK_HEX], false, ['refused'], []],
+    ['err + register line: still repeated', [ERR_HEX + hexLines(':r25=1000.')], true, ['refused'], ['[25]=1000']],
     ['":ok " is no acknowledgement but a register line', [hexLines(':ok ')], true, [], ['[]=k']],
   ])('%s', (_, deliveries, repeated, toasts, log) => {
     const f = linkFixture()
@@ -148,16 +148,16 @@ describe('write re-send against replies', () => {
     expect(f.written).toEqual([W1, W2, W2])
   })
 
-  it('an error reply toasts Commanderror and the write goes on being repeated', () => {
+  it('an error reply is reported as refused and the write goes on being repeated', () => {
     const f = linkFixture()
     f.link.send(W1)
     f.link.callBack(ERR_HEX)
-    expect(f.toasts).toEqual(['Commanderror/error'])
+    expect(f.toasts).toEqual(['refused'])
     vi.advanceTimersByTime(500)
     f.link.callBack(ERR_HEX)
     vi.advanceTimersByTime(500)
     expect(f.written).toEqual([W1, W1, W1])
-    expect(f.toasts).toEqual(['Commanderror/error', 'Commanderror/error'])
+    expect(f.toasts).toEqual(['refused', 'refused'])
     expect(f.log).toEqual([])
   })
 
@@ -373,5 +373,38 @@ describe('helpers', () => {
     bus.on('waveStrToObj', (v) => got.push(v))
     waveStrToObj(text, bus)
     expect(got).toEqual([values])
+  })
+})
+
+describe('typed events', () => {
+  /** The events of a link fed `deliveries` after `sends`, each as a short text. */
+  function events(sends: string[], deliveries: string[], before?: (f: ReturnType<typeof linkFixture>) => void): string[] {
+    const got: string[] = []
+    const f = linkFixture({
+      onEvent: (e) => {
+        if (e.kind === 'reply') got.push('keys' in e ? `reply ${e.keys.join(',')}` : `waveform ${e.waveform.length}`)
+        else if (e.kind === 'acknowledged') got.push(`acknowledged ${e.count}${e.upload ? ' upload' : ''}`)
+        else if (e.kind === 'refused') got.push(`refused ${e.count}`)
+        else if (e.kind === 'closed') got.push(`closed ${e.line}`)
+        else got.push(e.kind)
+      },
+    })
+    before?.(f)
+    for (const s of sends) f.link.send(s)
+    for (const d of deliveries) f.link.callBack(d)
+    return got
+  }
+
+  it.each<[string, string[], string[], string[], ((f: ReturnType<typeof linkFixture>) => void)?]>([
+    ['an acknowledgement', [W1], [ACK_HEX], ['acknowledged 1']],
+    ['two in one delivery', [W1, W2], [ACK_HEX + ACK_HEX], ['acknowledged 2']],
+    ['the acknowledgement of an upload', [':a01=1,2,3.'], [ACK_HEX], ['acknowledged 1 upload'], (f) => (f.link.saveWaveStatus = true)],
+    ['a refusal and an acknowledgement', [W1], [ERR_HEX + ACK_HEX], ['refused 1', 'acknowledged 1']],
+    ['register lines, in one run', [FULL_READ], [hexLines(':r00=60.', ':r01=7.', ':r86=500.')], ['reply 00,01,86']],
+    ['a waveform line between register lines', [FULL_READ], [hexLines(':r25=1.', ':b01=1,2,3.', ':r26=2.')], ['reply 25', 'waveform 3', 'reply 26']],
+    ['an empty command', [''], [], ['empty']],
+    ['a closed port', [W1], [], ['closed :w25=1000.'], (f) => (f.state.open = false)],
+  ])('%s', (_, sends, deliveries, expected, before) => {
+    expect(events(sends, deliveries, before)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 /**
  * Test fixtures for the device link: ASCII to wire hex, and a link wired to a
- * fake port that records writes, toasts, table merges and waveform posts in one
+ * fake port that records writes, notices, table merges and waveform posts in one
  * ordered log. Used by the unit tests and the benchmark only.
  */
 import { vi } from 'vitest'
@@ -39,7 +39,10 @@ export function linkFixture(overrides: Partial<DeviceLinkDeps> = {}) {
   const warn = vi.fn()
   const link = createDeviceLink({
     port: { isOpen: () => state.open, writeText: (line) => written.push(line) },
-    toast: (key, icon) => toasts.push(`${key}/${icon}`),
+    // The notices the page shows; replies are looked at through the log.
+    onEvent: (e) => {
+      if (e.kind !== 'reply' && e.kind !== 'acknowledged') toasts.push(e.kind)
+    },
     bus,
     getTable: () => state.table,
     setTable: (next) => {

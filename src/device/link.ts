@@ -8,18 +8,36 @@
 import { createReplyAssembler, strAddSpace, WAVE_HEX, CRLF_HEX, decodeHex } from './assembler'
 import type { PageBus } from './events'
 import { globalTimers, type Timers } from '../common/timers'
-import { mergeLines, modelCheckEnded, type DataObject } from './registerTable'
+import { mergeLines, modelCheckEnded, parseRegisterLine, type DataObject } from './registerTable'
+import { FULL_READ_COMMAND } from './commands'
 
 export { searchSubStr, strAddSpace, decodeHex, MAX_PENDING_HEX } from './assembler'
 
-/** The full read; the only read command in use. */
-export const FULL_READ = ':r00=86.'
+/** The full read; the only read command in use (built by the command module). */
+export const FULL_READ = FULL_READ_COMMAND
 /** A write not acknowledged within this time goes out again. */
 export const RESEND_MS = 500
 /** Delay from the acknowledgement of a waveform upload to the full read that refreshes every tab. */
 export const SAVE_READ_MS = 200
 
 export type ToastIcon = 'error' | 'success' | 'none'
+
+/**
+ * What the link tells its owner. The page turns these into its toasts, the
+ * library into results and errors; the link itself names no screen text.
+ */
+export type LinkEvent =
+  /** A line was not sent: the port is not open. */
+  | { kind: 'closed'; line: string }
+  /** An empty command was not sent. */
+  | { kind: 'empty' }
+  /** ":ok" came `count` times in one delivery; `upload` when it ended a waveform upload. */
+  | { kind: 'acknowledged'; count: number; upload: boolean }
+  /** ":err" came `count` times in one delivery. */
+  | { kind: 'refused'; count: number }
+  /** Register lines were merged into the table (`keys` in order), or a waveform line came. */
+  | { kind: 'reply'; keys: string[]; table: DataObject }
+  | { kind: 'reply'; waveform: string[] }
 
 /** What the link needs of the serial port manager. */
 export interface DevicePort {
@@ -33,7 +51,8 @@ export interface DevicePort {
 
 export interface DeviceLinkDeps {
   port: DevicePort
-  toast(key: string, icon: ToastIcon): void
+  /** Told what happened, in order, as it happens. */
+  onEvent?(event: LinkEvent): void
   bus: PageBus
   getTable(): DataObject
   /**
@@ -62,6 +81,8 @@ export interface DeviceLink {
   readonly strAdd: string
   /** Whether a write re-send is armed. */
   readonly resendPending: boolean
+  /** Drop the armed re-send (a caller that has given up on the write). */
+  cancelResend(): void
 }
 
 /**
@@ -84,6 +105,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
   const portDecode = deps.port.hexToString
   const hexToString = portDecode ? portDecode.bind(deps.port) : decodeHex
   const assembler = createReplyAssembler({ warn })
+  const emit = (event: LinkEvent): void => deps.onEvent?.(event)
 
   let sendTimer: unknown = undefined
   let saveWaveStatus = false
@@ -102,12 +124,12 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
 
   function send(line: string): void {
     if (!deps.port.isOpen()) {
-      // Leaves the re-send alone: a pending write's tick ends here with this one toast.
-      deps.toast('Theserialportisclosed', 'error')
+      // Leaves the re-send alone: a pending write's tick ends here with this one notice.
+      emit({ kind: 'closed', line })
       return
     }
     if (line === '') {
-      deps.toast('Inputerror', 'error')
+      emit({ kind: 'empty' })
       return
     }
     deps.port.writeText(line)
@@ -129,10 +151,12 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     let run: string[] = []
     const flush = (): void => {
       if (run.length === 0) return
-      const table = mergeLines(deps.getTable(), run)
+      const lines = run
+      const table = mergeLines(deps.getTable(), lines)
       run = []
       deps.setTable(table)
       if (modelCheckEnded(table)) deps.onModelCheckEnded()
+      if (deps.onEvent) emit({ kind: 'reply', keys: lines.map((l) => parseRegisterLine(l).key), table })
     }
     for (const hexLine of hexLines) {
       // An empty line (CR LF right after CR LF) carries nothing.
@@ -141,6 +165,7 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
       if (hexLine.includes(WAVE_HEX)) {
         flush()
         waveStrToObj(text, deps.bus)
+        if (deps.onEvent) emit({ kind: 'reply', waveform: waveValues(text) })
       } else {
         run.push(text)
       }
@@ -152,15 +177,17 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     const delivery = assembler.push(hex)
     if (delivery.errs > 0) {
       // One notice per delivery; a rejected write stays armed unless an ":ok" came too.
-      deps.toast('Commanderror', 'error')
+      emit({ kind: 'refused', count: delivery.errs })
     }
     if (delivery.acks > 0) {
-      if (saveWaveStatus) {
+      const upload = saveWaveStatus
+      if (upload) {
         setSaveWaveStatus(false)
         // Read everything back once the instrument has stored the waveform.
         timers.setTimeout(() => send(FULL_READ), SAVE_READ_MS)
       }
       cancelResend()
+      emit({ kind: 'acknowledged', count: delivery.acks, upload })
     }
     if (delivery.lines.length > 0) handleBlock(delivery.lines)
   }
@@ -180,5 +207,6 @@ export function createDeviceLink(deps: DeviceLinkDeps): DeviceLink {
     get resendPending() {
       return sendTimer !== undefined
     },
+    cancelResend,
   }
 }

@@ -1,13 +1,13 @@
 /**
  * Test fixtures for the command line: the `wavoric` command run as a child
- * process exactly as a user runs it (through bin/wavoric.mjs), and waveform
+ * process exactly as a user runs it (through scripts/wavoric.mjs, the sources' own launcher), and waveform
  * files in the panel's own format. Used by tests only.
  */
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { waveFileBytes } from '../tabs/wave/waveFile'
+import { waveFileBytes } from '../wave/waveFile'
 
-export const BIN = fileURLToPath(new URL('../../bin/wavoric.mjs', import.meta.url))
+export const BIN = fileURLToPath(new URL('../../scripts/wavoric.mjs', import.meta.url))
 
 export interface CliResult {
   code: number | null

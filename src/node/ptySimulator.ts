@@ -7,7 +7,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Simulator } from '../simulator'
-import { INSTRUMENT_LINE } from '../simulator/port'
+import { LINE_SETTINGS } from '../device/line'
 import { createLineSplitter, type TrafficTap } from '../device/traffic'
 import { InstrumentError } from './instrument'
 import { NodeSerialPort } from './nodeSerial'
@@ -86,8 +86,8 @@ export async function startPtySimulator(options: { simulator?: Simulator; socat?
   // Keep reading socat's notices so its pipe never fills.
   child.stderr!.resume()
   const wire = new NodeSerialPort(inner)
-  await wire.open(INSTRUMENT_LINE)
-  await simulator.port.open(INSTRUMENT_LINE)
+  await wire.open(LINE_SETTINGS)
+  await simulator.port.open(LINE_SETTINGS)
   const stop = new AbortController()
   const toInstrument = tapped(wire.readable!, options.traffic && splitInto(options.traffic))
     .pipeTo(simulator.port.writable!, { signal: stop.signal })

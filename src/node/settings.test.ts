@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { dataObjectReset, withRegisters } from '../device/registerTable'
 import { planWrites, readSettings, SettingError } from './settings'
 
-const table = withRegisters(dataObjectReset(), { '00': ['60'], '20': ['1', '1'], '46': ['10000', '0'], '40': ['100000'] })
+// Both channels on shapes that take a duty (Pulse, Triangle), no sync flag on.
+const table = withRegisters(dataObjectReset(), { '00': ['60'], '20': ['1', '1'], '21': ['2'], '22': ['3'], '23': ['100000', '1'], '46': ['10000', '0'], '40': ['100000'], '47': ['50'] })
+const synced = (flags: string[]) => withRegisters(table, { '55': flags })
 const lines = (name: string, value: string, t = table) => planWrites(t, [[name, value]]).flatMap((w) => w.lines)
 
 describe('typed values to panel writes', () => {
@@ -26,7 +28,6 @@ describe('typed values to panel writes', () => {
     ['pulse.width', '25us', ':w45=25,1.'],
     ['pulse.width', '10000ns', ':w45=10000,0.'],
     ['pulse.period', '4000000000', ':w46=4000000000,0.'],
-    ['pulse.amp', '2.34V', ':w48=234.'],
     ['burst.count', '1048575', ':w49=1048575.'],
     ['burst.source', 'ext-dc', ':w50=3.'],
     ['measure.gate', '0.01s', ':w37=1.'],
@@ -55,6 +56,63 @@ describe('typed values to panel writes', () => {
   ])('%s=%s is refused', (name, value, message) => {
     expect(() => lines(name, value)).toThrow(SettingError)
     expect(() => lines(name, value)).toThrow(message)
+  })
+
+  // The panel's follow-ups, each 20 ms after the line before it.
+  it.each([
+    ['pulse.amp', '2.34V', table, [':w48=234.', ':w47=50.']],
+    ['sync.freq', 'on', table, [':w54=1,0,0,0,0.', ':w54=1,0,0,0,0.', ':w24=100000,1.']],
+    ['sync.wave', 'on', synced(['1', '0', '0', '0', '0']), [':w54=1,1,0,0,0.', ':w54=1,1,0,0,0.', ':w22=2.']],
+    ['sync.offset', 'on', table, [':w54=0,0,0,0,1.', ':w54=0,0,0,0,1.', ':w28=1000.']],
+    ['sync.amp', 'off', synced(['0', '0', '1', '0', '0']), [':w54=0,0,0,0,0.', ':w54=0,0,0,0,0.']],
+    ['ch1.output', 'off', synced(['1', '0', '0', '0', '0']), [':w20=0,0.']],
+  ])('%s=%s sends %j', (name, value, t, expected) => {
+    expect(lines(name, value, t)).toEqual(expected)
+  })
+
+  // The panel's names as well as the register map's.
+  it.each([
+    ['lorenz', ':w22=16.'],
+    ['Lorentz', ':w22=16.'],
+    ['PartialSine', ':w22=4.'],
+    ['Exp-Decay', ':w22=13.'],
+    ['half wave', ':w22=7.'],
+  ])('ch2.wave=%s sends %s', (value, line) => {
+    expect(lines('ch2.wave', value)).toEqual([line])
+  })
+
+  // What the panel locks is refused before anything is planned, with the reason.
+  it.each([
+    ['ch1.duty', '25', withRegisters(table, { '21': ['0'] }), 'ch1.duty applies to Pulse, Triangle, Partial sine and CMOS; ch1 is Sine'],
+    ['ch2.duty', '25', withRegisters(table, { '22': ['107'] }), 'ch2.duty applies to Pulse, Triangle, Partial sine and CMOS; ch2 is arbitrary slot 7'],
+    ['ch2.freq', '5kHz', synced(['1', '0', '0', '0', '0']), 'ch2.freq follows ch1 while frequency sync is on'],
+    ['ch2.output', 'off', synced(['1', '0', '0', '0', '0']), 'ch2.output follows ch1 while frequency sync is on'],
+    ['ch2.wave', 'square', synced(['0', '1', '0', '0', '0']), 'ch2.wave follows ch1 while waveform sync is on'],
+    ['ch2.amp', '1', synced(['0', '0', '1', '0', '0']), 'ch2.amp follows ch1 while amplitude sync is on'],
+    ['ch2.duty', '25', synced(['0', '0', '0', '1', '0']), 'ch2.duty follows ch1 while duty sync is on'],
+    ['ch2.offset', '1', synced(['0', '0', '0', '0', '1']), 'ch2.offset follows ch1 while offset sync is on'],
+  ])('%s=%s is locked', (name, value, t, reason) => {
+    let error: unknown
+    try {
+      planWrites(t, [[name, value]])
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(SettingError)
+    expect((error as SettingError).message).toBe(reason)
+    expect((error as SettingError).lock).toBeDefined()
+  })
+
+  it('locks nothing on channel 1, and nothing without a table read from the instrument', () => {
+    const all = synced(['1', '1', '1', '1', '1'])
+    expect(lines('ch1.freq', '2kHz', all)).toEqual([':w23=200000,1.'])
+    expect(lines('ch1.amp', '1', all)).toEqual([':w25=1000.'])
+    expect(planWrites(null, [['ch2.freq', '5kHz'], ['ch1.duty', '25']]).flatMap((w) => w.lines)).toEqual([':w24=500000,1.', ':w29=250.'])
+  })
+
+  it('a duty planned after a waveform of the same set sees that waveform', () => {
+    const sine = withRegisters(table, { '21': ['0'] })
+    expect(planWrites(sine, [['ch1.wave', 'pulse'], ['ch1.duty', '25']]).flatMap((w) => w.lines)).toEqual([':w21=2.', ':w29=250.'])
   })
 
   it('checks fixed limits without a table, leaving the state-dependent ones to the instrument read', () => {

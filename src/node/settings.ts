@@ -4,7 +4,8 @@
  * value becomes the write the panel sends for the same field. The limits are
  * the panel's own field limits; a value outside them, or finer than the
  * register can hold, is refused before anything is sent. Command text comes
- * from the device command module only.
+ * from the device command module only; limits, locks and follow-up writes
+ * come from the device model, as they do for the panel's tabs.
  */
 import { cmp, chen, plain, round } from '../common/decimal'
 import {
@@ -19,11 +20,25 @@ import {
   waveformRegister,
   writeCommand,
 } from '../device/commands'
-import { WAVEFORM_NAMES } from '../device/registerMap'
+import { PANEL_WAVEFORM_NAMES, WAVEFORM_NAMES } from '../device/registerMap'
 import { dataObjectReset, FunctionCode, type DataObject } from '../device/registerTable'
-import { AMP_RULE, DUTY_RULE, OFFSET_RULE, PHASE_RULE, SLOT_RULE, unitList, type FieldRule } from '../tabs/control/channel'
-import { output1, output2 } from '../tabs/control/sync'
-import { EXTENDED_FIELDS, PULSE_CYCLE_MAX, pulseLimits } from '../tabs/extended/extended'
+import { AMP_RULE, DUTY_RULE, EXTENDED_RULES, OFFSET_RULE, PHASE_RULE, PULSE_CYCLE_MAX, pulseLimits, SLOT_RANGE, unitList, type FieldRule } from '../device/fields'
+import {
+  channelLock,
+  flagOn,
+  FLAG,
+  lockText,
+  output1,
+  output2,
+  pulseOffsetRestate,
+  syncSteps,
+  type ChannelControl,
+  type LockReason,
+  type SyncName,
+} from '../device/rules'
+import { SettingError, SettingRangeError } from './errors'
+
+export { SettingError, SettingRangeError }
 
 /** A setting as read: the shown value, its unit and the text printed for it. */
 export interface Reading {
@@ -39,21 +54,13 @@ export interface PlannedWrite {
   changes: Record<string, string[]>
 }
 
-/** A value refused before sending, with the reason in plain English. */
-export class SettingError extends Error {
-  override name = 'SettingError'
-}
-
-/** A value refused because it lies outside the setting's limits. */
-export class SettingRangeError extends SettingError {
-  override name = 'SettingRangeError'
-}
-
 interface Setting {
   readonly name: string
   read(t: DataObject): Reading
   /** Absent for settings that are only read (model, measured values). */
   plan?(text: string, t: DataObject, known: boolean): PlannedWrite
+  /** Why the instrument's state locks the setting now; looked at only on a table read from it. */
+  lock?(t: DataObject): LockReason | null
   /** Limits of a numeric setting; `unit` names a frequency unit where the setting takes several. */
   range?(t: DataObject, unit?: string): SettingRange
 }
@@ -219,15 +226,17 @@ function channelWave(n: 1 | 2): Setting {
       let v: string
       if (arb) {
         const slot = Number(arb[1])
-        checkRange(name, String(slot), SLOT_RULE.min, SLOT_RULE.max, '')
+        checkRange(name, String(slot), SLOT_RANGE.min, SLOT_RANGE.max, '')
         v = waveformRegister(0, slot)
       } else {
-        const shape = Object.entries(WAVEFORM_NAMES).find(([, w]) => simple(w) === simple(text))
-        if (!shape) {
+        // The register map's names and the panel's own (its "Lorenz" is the map's "Lorentz").
+        const wanted = simple(text)
+        const shape = Object.keys(WAVEFORM_NAMES).find((k) => [WAVEFORM_NAMES[Number(k)], PANEL_WAVEFORM_NAMES[Number(k)]].some((w) => w !== undefined && simple(w) === wanted))
+        if (shape === undefined) {
           const names = Object.values(WAVEFORM_NAMES).map(simple).join(', ')
           throw new SettingError(`${name}: "${text}" is no waveform (use ${names}, or arb:1 to arb:60)`)
         }
-        v = waveformRegister(Number(shape[0]))
+        v = waveformRegister(Number(shape))
       }
       return { name, lines: [writeCommand(key, [v])], changes: { [key]: [v] } }
     },
@@ -303,6 +312,35 @@ function measured(name: string, key: string, digits: number, unit: string): Sett
   return readOnly(name, (t) => reading(fromRegister(key, first(t, key)), digits, unit))
 }
 
+/** A setting whose write needs a follow-up line 20 ms later, worked out on the table as the write leaves it. */
+function followedBy(s: Setting, next: (t: DataObject) => { command: string }): Setting {
+  return {
+    ...s,
+    plan(text, t, known) {
+      const w = s.plan!(text, t, known)
+      return { ...w, lines: [...w.lines, next({ ...t, ...w.changes }).command] }
+    },
+  }
+}
+
+/** A sync switch: the flags twice, and when switched on channel 1's register into channel 2. */
+function syncSetting(flag: SyncName): Setting {
+  const name = `sync.${flag}`
+  return {
+    name,
+    read: (t) => {
+      const text = flagOn(t, FLAG[flag]) ? 'on' : 'off'
+      return { value: text, text }
+    },
+    plan(text, t) {
+      const steps = syncSteps(t, flag, onOff(name, text) === '1')
+      const changes: Record<string, string[]> = {}
+      for (const st of steps) Object.assign(changes, st.entries)
+      return { name, lines: steps.map((st) => st.command), changes }
+    },
+  }
+}
+
 const SETTINGS: readonly Setting[] = [
   readOnly('model', (t) => {
     const m = first(t, '00')
@@ -316,38 +354,40 @@ const SETTINGS: readonly Setting[] = [
   }),
   ...([1, 2] as const).flatMap((n) => {
     const r = (base: number) => String(base + n - 1)
+    const locked = (control: ChannelControl, s: Setting): Setting => ({ ...s, lock: (t) => channelLock(t, n, control) })
     return [
-      channelWave(n),
-      channelFrequency(n),
-      scaled(`ch${n}.amp`, r(25), AMP_RULE, 3, VOLTS),
-      scaled(`ch${n}.offset`, r(27), OFFSET_RULE, 2, OFFSET_VOLTS),
-      scaled(`ch${n}.duty`, r(29), DUTY_RULE, 1, PERCENT),
-      channelOutput(n),
+      locked('wave', channelWave(n)),
+      locked('freq', channelFrequency(n)),
+      locked('amp', scaled(`ch${n}.amp`, r(25), AMP_RULE, 3, VOLTS)),
+      locked('offset', scaled(`ch${n}.offset`, r(27), OFFSET_RULE, 2, OFFSET_VOLTS)),
+      locked('duty', scaled(`ch${n}.duty`, r(29), DUTY_RULE, 1, PERCENT)),
+      locked('output', channelOutput(n)),
     ]
   }),
   scaled('phase', '31', { ...PHASE_RULE, unit: 'deg' }, 1, DEGREES),
-  scaled('sweep.start', '40', EXTENDED_FIELDS.sweepStart, 2, HERTZ),
-  scaled('sweep.end', '41', EXTENDED_FIELDS.sweepEnd, 2, HERTZ, (v, t, known) => {
+  ...(Object.keys(FLAG) as SyncName[]).map(syncSetting),
+  scaled('sweep.start', '40', EXTENDED_RULES.sweepStart, 2, HERTZ),
+  scaled('sweep.end', '41', EXTENDED_RULES.sweepEnd, 2, HERTZ, (v, t, known) => {
     // The panel's end field starts at the start frequency.
     if (!known) return
     const start = fromRegister('40', first(t, '40'))
     if (cmp(v, start) < 0) throw new SettingRangeError(`sweep.end: ${v} Hz is below the limit ${start} Hz (the start frequency)`)
   }),
-  scaled('sweep.time', '42', EXTENDED_FIELDS.sweepTime, 1, SECONDS),
+  scaled('sweep.time', '42', EXTENDED_RULES.sweepTime, 1, SECONDS),
   choice('sweep.direction', '43', { rise: 0, fall: 1, 'rise&fall': 2, both: 2 }, { 0: 'rise', 1: 'fall', 2: 'rise&fall' }),
   choice('sweep.mode', '44', { linear: 0, lin: 0, logarithmic: 1, log: 1 }, { 0: 'linear', 1: 'logarithmic' }),
   pulseTime('pulse.width', '45'),
   pulseTime('pulse.period', '46'),
-  scaled('pulse.offset', '47', EXTENDED_FIELDS.pulseOffset, 0, PERCENT),
-  scaled('pulse.amp', '48', EXTENDED_FIELDS.pulseAmplitude, 2, { '': 1, V: 1, mV: 0.001 }),
-  scaled('burst.count', '49', EXTENDED_FIELDS.burstCount, 0, { '': 1 }),
+  scaled('pulse.offset', '47', EXTENDED_RULES.pulseOffset, 0, PERCENT),
+  followedBy(scaled('pulse.amp', '48', EXTENDED_RULES.pulseAmplitude, 2, { '': 1, V: 1, mV: 0.001 }), pulseOffsetRestate),
+  scaled('burst.count', '49', EXTENDED_RULES.burstCount, 0, { '': 1 }),
   choice('burst.source', '50', { manual: 0, ch2: 1, 'external-ac': 2, 'ext-ac': 2, 'external-dc': 3, 'ext-dc': 3 }, {
     0: 'manual',
     1: 'ch2',
     2: 'external-ac',
     3: 'external-dc',
   }),
-  scaled('measure.gate', '37', EXTENDED_FIELDS.gate, 2, SECONDS),
+  scaled('measure.gate', '37', EXTENDED_RULES.gate, 2, SECONDS),
   choice('measure.coupling', '36', { ac: 0, dc: 1 }, { 0: 'AC', 1: 'DC' }),
   choice('measure.mode', '38', { frequency: 0, freq: 0, period: 1 }, { 0: 'frequency', 1: 'period' }),
   readOnly('measure.freq', (t) => {
@@ -405,6 +445,8 @@ export function planWrites(table: DataObject | null, assignments: ReadonlyArray<
   for (const [name, value] of assignments) {
     const s = setting(name)
     if (!s.plan) throw new SettingError(`${s.name} is read-only`)
+    const lock = known ? s.lock?.(t) : null
+    if (lock) throw new SettingError(lockText(s.name, lock), lock)
     const w = s.plan(String(value), t, known)
     out.push(w)
     t = { ...t, ...w.changes }

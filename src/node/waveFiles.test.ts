@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readWaveFile } from '../tabs/wave/waveFile'
-import { uploadLines } from '../tabs/wave/transfer'
+import { readWaveFile } from '../wave/waveFile'
+import { uploadLines } from '../device/transfer'
 import { panelCsvText, panelFileBytes, readWaveformFile, wavBytes, wireSamples } from './waveFiles'
 
 const wire = Array.from({ length: 2048 }, (_, i) => Math.round(2047 + 2047 * Math.sin((2 * Math.PI * i) / 2048)))

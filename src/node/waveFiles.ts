@@ -4,14 +4,15 @@
  * resampling to the slot's 2048 wire samples as the panel's Save does, and
  * writing a read-back slot in the panel's file format, as CSV or as WAV.
  */
-import { importWave, readWaveFile, waveFileBytes } from '../tabs/wave/waveFile'
+import { importWave, readWaveFile, waveFileBytes, WAVE_FILE_MARKER } from '../wave/waveFile'
 import { writeWav16 } from '../workbook/wav'
-import { readBack, uploadLines, SLOT_SAMPLES, WIRE_ZERO } from '../tabs/wave/transfer'
+import { readBack, slotWire, SLOT_SAMPLES, WIRE_MAX, WIRE_ZERO } from '../device/transfer'
 import { scaleRound4 } from '../common/scaled'
-import { WAVE_FILE_MARKER } from '../tabs/wave/waveFile'
 import type { Sample } from '../wave'
 
-export { SLOT_SAMPLES, WIRE_MAX } from './slot'
+export { SLOT_SAMPLES, WIRE_MAX }
+/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
+export const wireSamples = slotWire
 
 /**
  * Samples of a waveform file: the panel's own file (workbook or its CSV
@@ -23,14 +24,6 @@ export async function readWaveformFile(bytes: Uint8Array): Promise<Sample[] | nu
   if (file.ok) return file.samples
   const other = importWave(bytes)
   return other.ok ? other.samples : null
-}
-
-/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
-export function wireSamples(samples: readonly Sample[]): number[] | null {
-  // Slot 1 only names the line; the samples do not depend on it.
-  const lines = uploadLines(samples, 101)
-  if (!lines) return null
-  return lines.data.slice(lines.data.indexOf('=') + 1, -1).split(',').map(Number)
 }
 
 /** The editor waveform the panel makes of a read-back slot (8192 samples, largest magnitude 2). */

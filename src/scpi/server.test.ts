@@ -1,15 +1,16 @@
 // The SCPI server driven by a client nobody here wrote: pyvisa with its
 // pure-Python backend, through TCPIP::127.0.0.1::<port>::SOCKET, with the
 // server on a socat pseudo-terminal pair and the simulated instrument behind
-// it. What the instrument receives is compared with what the panel sends.
+// it. What the instrument receives is compared with what the panel sends
+// (the channel tab's lines for these writes are held to the library's in
+// src/tabs/libraryLines.test.ts).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openInstrument, type Instrument } from '../node/instrument'
 import { startPtySimulator, type PtySimulator } from '../node/ptySimulator'
 import { FULL_READ } from '../device/link'
 import { dataObjectReset, withRegisters } from '../device/registerTable'
-import * as channel from '../tabs/control/channel'
-import { output2 } from '../tabs/control/sync'
-import { uploadLines } from '../tabs/wave/transfer'
+import { output2 } from '../device/rules'
+import { uploadLines } from '../device/transfer'
 import { startScpiServer, type ScpiServer } from './server'
 import { runVisa, type VisaStep } from './visaClient.testutil'
 
@@ -39,9 +40,8 @@ const wireOf = (line: string): number[] => line.slice(line.indexOf('=') + 1, -1)
 
 describe('pyvisa over TCPIP SOCKET', { timeout: 60000 }, () => {
   it('identifies, sets and reads back; the instrument gets the panel lines; refusals send nothing', async () => {
-    const t = withRegisters(dataObjectReset(), { '23': ['100000', '1'] })
-    const panelFreq = channel.changeFrequency({ table: t, work: withRegisters(t, { '23': ['1.5', '1'] }) }, '23').command
-    expect(panelFreq).toBe(':w23=150000,1.')
+    // The channel tab's line for 1.5 kHz in its kHz unit.
+    const panelFreq = ':w23=150000,1.'
     const steps: VisaStep[] = [
       ['query', '*IDN?'],
       ['write', 'SOUR1:FREQ 1.5KHZ'],
@@ -50,6 +50,7 @@ describe('pyvisa over TCPIP SOCKET', { timeout: 60000 }, () => {
       ['query', 'OUTPut2:STATe?'],
       ['write', 'SOUR1:FUNC SQU;:SOUR1:FUNC:SQU:DCYC 25'],
       ['query', 'sour1:func?;func:squ:dcyc?'],
+      ['query', 'SYST:ERR?'],
       ['query', '*OPC?'],
       ['write', 'FREQ 70MHZ'],
       ['query', 'SYST:ERR?'],
@@ -61,21 +62,22 @@ describe('pyvisa over TCPIP SOCKET', { timeout: 60000 }, () => {
     expect(r[0]).toMatch(/^Wavoric,DDS-60M,23051417,\d+\.\d+\.\d+/)
     expect(r[2]).toBe('1.5E+03')
     expect(r[4]).toBe('0')
-    expect(r[6]).toBe('SQU;2.5E+01')
-    expect(r[7]).toBe('1')
-    expect(r[9]).toMatch(/^-222,"Data out of range;ch1\.freq: 70 MHz is above the limit 60 MHz"$/)
-    expect(r[11]).toMatch(/^-113,"Undefined header/)
-    expect(r[12]).toBe('0,"No error"')
-    // Each query of a message reads the instrument once; FREQ 70MHZ and FOO:BAR send nothing.
+    // Square takes no duty in the panel's model: the duty keeps its value, the lock's reason is queued.
+    expect(r[6]).toBe('SQU;5.0E+01')
+    expect(r[7]).toBe('300,"Setting refused;ch1.duty applies to Pulse, Triangle, Partial sine and CMOS; ch1 is Square"')
+    expect(r[8]).toBe('1')
+    expect(r[10]).toMatch(/^-222,"Data out of range;ch1\.freq: 70 MHz is above the limit 60 MHz"$/)
+    expect(r[12]).toMatch(/^-113,"Undefined header/)
+    expect(r[13]).toBe('0,"No error"')
+    // Each query of a message reads the instrument once; the locked duty, FREQ 70MHZ and FOO:BAR send nothing.
     // The simulated instrument starts with both outputs on.
-    const t2 = withRegisters(t, { '23': ['150000', '1'], '20': ['1', '1'] })
+    const t2 = withRegisters(dataObjectReset(), { '23': ['150000', '1'], '20': ['1', '1'] })
     expect(sim.received).toEqual([
       panelFreq,
       FULL_READ,
       output2(t2, 0).command,
       FULL_READ,
-      channel.changeWave('21', 1).command,
-      channel.changeDuty('29', 25).command,
+      ':w21=1.',
       FULL_READ,
     ])
   })

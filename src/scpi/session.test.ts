@@ -8,8 +8,9 @@ import { createSession, type Session } from './session'
 
 let open: Array<Instrument> = []
 
-async function setup(): Promise<{ session: Session; sim: Simulator; ins: Instrument; errors(): Promise<string[]> }> {
+async function setup(registers: Record<string, string> = {}): Promise<{ session: Session; sim: Simulator; ins: Instrument; errors(): Promise<string[]> }> {
   const sim = createSimulator()
+  for (const [k, v] of Object.entries(registers)) sim.registers[k] = v.split(',')
   const ins = await openInstrument({ port: 'sim', simulator: sim })
   open.push(ins)
   sim.received.length = 0
@@ -27,9 +28,10 @@ afterEach(async () => {
   open = []
 })
 
-/** Messages in order; the answer of the last, the codes queued and the lines sent (reads left out). */
+/** Messages in order (registers: the instrument's state first); the answer of the last, the codes queued and the lines sent (reads left out). */
 interface Case {
   name: string
+  registers?: Record<string, string>
   messages: string[]
   answer?: string | null | RegExp
   codes?: number[]
@@ -69,11 +71,15 @@ const CASES: Case[] = [
   { name: 'unknown common command', messages: ['*FOO'], codes: [-113], lines: [] },
   { name: 'a query-only header set, a set-only header queried', messages: ['MEAS:FREQ 5', 'DATA:ARB? 5'], codes: [-100, -100], lines: [] },
   { name: 'SCPI version', messages: ['SYST:VERS?'], answer: '1999.0', lines: [] },
+  // The library's locks: the reason under the device code, nothing sent.
+  { name: 'duty on a duty shape', messages: ['FUNC PULS;FUNC:PULS:DCYC 25;DCYC?'], answer: '2.5E+01', lines: [':w21=2.', ':w29=250.'] },
+  { name: 'duty on Square, which takes none', messages: ['FUNC SQU;FUNC:SQU:DCYC 25'], codes: [300], lines: [':w21=1.'] },
+  { name: 'channel 2 under frequency sync', registers: { '55': '1,0,0,0,0' }, messages: ['SOUR2:FREQ 5KHZ', 'OUTP2 OFF', 'SOUR1:FREQ 5KHZ'], codes: [300, 300], lines: [':w23=500000,1.'] },
 ]
 
 describe('SCPI session', { timeout: 20000 }, () => {
-  it.each(CASES)('$name', async ({ messages, answer, codes = [], lines }) => {
-    const { session, sim, errors } = await setup()
+  it.each(CASES)('$name', async ({ registers, messages, answer, codes = [], lines }) => {
+    const { session, sim, errors } = await setup(registers)
     let last: string | null = null
     for (const m of messages) last = await session.execute(m)
     if (answer !== undefined) {
@@ -116,7 +122,27 @@ describe('SCPI session', { timeout: 20000 }, () => {
     expect(sent.slice(0, 4)).toEqual([':w33=0.', ':w32=0,0,0,0.', ':w20=0,1.', ':w20=0,0.'])
     expect(sent).toContain(':w23=0,0.')
     expect(sent).toContain(':w25=0.')
+    // Back on Sine the duty is locked: it keeps its value and nothing goes out for it.
+    expect(sent.filter((l) => /^:w(29|30)=/.test(l))).toEqual([])
     expect(await session.execute('OUTP1?;:OUTP2?;:FREQ?;:BURS:STAT?')).toBe('0;0;0.0E+00;0')
+  })
+
+  it('a locked setting reports the lock reason under 300 and sends nothing', async () => {
+    const { session, sim } = await setup({ '55': '1,0,0,0,0' })
+    await session.execute('SOUR2:FREQ 5KHZ')
+    expect(await session.execute('SYST:ERR?')).toBe('300,"Setting refused;ch2.freq follows ch1 while frequency sync is on"')
+    await session.execute('FUNC SIN;FUNC:SQU:DCYC 25')
+    expect(await session.execute('SYST:ERR?')).toBe('300,"Setting refused;ch1.duty applies to Pulse, Triangle, Partial sine and CMOS; ch1 is Sine"')
+    expect(sim.received.filter((l) => l !== FULL_READ)).toEqual([':w21=0.'])
+  })
+
+  it('*RST with every sync on leaves channel 2 to channel 1', async () => {
+    const { session, sim, errors } = await setup({ '55': '1,1,1,1,1', '24': '500000,1', '26': '3000' })
+    await session.execute('*RST')
+    expect(await errors()).toEqual([])
+    const sent = sim.received.filter((l) => l !== FULL_READ)
+    expect(sent).toContain(':w23=0,0.')
+    expect(sent.filter((l) => /^:w(22|24|26|28|30)=/.test(l))).toEqual([])
   })
 
   it('MEASure and COUNt answer one reading each and switch their function off again', async () => {

@@ -15,9 +15,10 @@
 import type { SerialPortLike, PortInfo, PortOptions } from '../platform/serial'
 import type { SimulatedInstrument } from './instrument'
 import type { TimedReply } from './replay'
+import { LINE_SETTINGS, wireMs } from '../device/line'
 
 /** The instrument's line: anything else and it hears only garbage. */
-export const INSTRUMENT_LINE = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' } as const
+export const INSTRUMENT_LINE = LINE_SETTINGS
 
 /** An unterminated input line longer than this is thrown away (the upload line is about 10 kB). */
 export const MAX_LINE_BYTES = 16384
@@ -36,10 +37,7 @@ export interface PortOwner {
   revoke(port: SimulatedPort): void
 }
 
-/** Milliseconds that `bytes` take on the wire at `baud`, 10 bits a byte. */
-export function wireMs(bytes: number, baud: number): number {
-  return (bytes * 10 * 1000) / baud
-}
+export { wireMs }
 
 function deviceLost(): DOMException {
   return new DOMException('The device has been lost.', 'NetworkError')
@@ -89,7 +87,7 @@ export class SimulatedPort implements SerialPortLike {
   constructor(instrument: SimulatedInstrument | null, info: PortInfo, timing: PortTiming = {}) {
     this.instrument = instrument
     this.info = { ...info }
-    this.baud = timing.baudRate ?? 115200
+    this.baud = timing.baudRate ?? LINE_SETTINGS.baudRate
     this.chunkSize = Math.max(1, timing.chunkSize ?? 64)
     this.latencyMs = timing.latencyMs ?? 3
   }

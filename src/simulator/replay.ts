@@ -10,7 +10,7 @@
  * own answers later fit what the captured instrument said.
  */
 import type { CaptureRecord } from '../device/capture'
-import { wireMs } from './port'
+import { LINE_SETTINGS, wireMs } from '../device/line'
 
 /** One reply line and its delay after the command line was received. */
 export interface TimedReply {
@@ -36,7 +36,7 @@ export interface ReplayScript {
  * reply's bytes at `baud`), never negative and never decreasing within one
  * exchange, so replies leave in their recorded order.
  */
-export function createReplayScript(records: readonly CaptureRecord[], baud = 115200): ReplayScript {
+export function createReplayScript(records: readonly CaptureRecord[], baud: number = LINE_SETTINGS.baudRate): ReplayScript {
   const byLine = new Map<string, TimedReply[][]>()
   let current: TimedReply[] | null = null
   let sentAt = 0

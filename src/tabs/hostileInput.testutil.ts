@@ -96,7 +96,6 @@ export function tableLink() {
   let table: DataObject = dataObjectReset()
   const link = createDeviceLink({
     port: { isOpen: () => true, writeText: () => {}, hexToString: decodeHex },
-    toast: () => {},
     bus: createBus(),
     getTable: () => table,
     setTable: (t) => {

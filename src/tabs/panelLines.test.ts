@@ -9,7 +9,7 @@ import * as channel from './control/channel'
 import { output1, output2, setSync } from './control/sync'
 import { functionOn, runFlags, toRegister as extendedToRegister } from './extended/extended'
 import { memoryCommand as panelMemoryCommand } from '../controls/memoryPanel'
-import { readCommand as waveReadCommand, uploadLines } from './wave/transfer'
+import { readCommand as waveReadCommand, uploadLines } from '../device/transfer'
 import { readRequest } from './control/previewShapes'
 
 const table = withRegisters(dataObjectReset(), { '23': ['100000', '1'], '20': ['1', '0'] })

@@ -6,9 +6,11 @@
  */
 
 import type { BrowserWindowConstructorOptions } from 'electron'
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../../common/design'
 
-export const WINDOW_WIDTH = 1400
-export const WINDOW_HEIGHT = 787
+// The window's inner size is the panel's design size.
+export const WINDOW_WIDTH = DESIGN_WIDTH
+export const WINDOW_HEIGHT = DESIGN_HEIGHT
 export const WINDOW_TITLE = 'Wavoric'
 
 /**

@@ -12,6 +12,7 @@
 
 import type { SerialLike, SerialPortLike, FlowControl, Parity, PortOptions, PortRequestOptions } from '../../platform/serial'
 import type { TrafficTap } from '../../device/traffic'
+import { LINE_SETTINGS } from '../../device/line'
 
 /** The manager's state record; the page reads `isOpen` for the connection light. */
 export interface SerialState {
@@ -52,11 +53,11 @@ export class MySerialPort {
     portIndex: null,
     ports: [],
     isOpen: false,
-    baudRate: '115200',
-    dataBits: '8',
-    stopBits: '1',
-    parity: 'none',
-    flowControl: 'none',
+    baudRate: String(LINE_SETTINGS.baudRate),
+    dataBits: String(LINE_SETTINGS.dataBits),
+    stopBits: String(LINE_SETTINGS.stopBits),
+    parity: LINE_SETTINGS.parity,
+    flowControl: LINE_SETTINGS.flowControl,
   }
 
   /** True while the read loop is to go on. */
@@ -75,6 +76,8 @@ export class MySerialPort {
    * everything cached before it; a chunk ending inside a line still waits.
    */
   deliverLines = false
+  /** Where the manager's diagnostics go; the console by default. */
+  warn: (message: string, detail?: unknown) => void = (message, detail) => console.warn(message, detail)
 
   private serial: SerialLike
   /**
@@ -109,7 +112,7 @@ export class MySerialPort {
       await this.serial.requestPort(options)
       await this.getPorts()
     } catch (err) {
-      console.warn('serial port request failed:', err)
+      this.warn('serial port request failed:', err)
     }
   }
 
@@ -158,7 +161,7 @@ export class MySerialPort {
   portWrite(line: string): Promise<string> {
     const gate = this.output
     if (!this.state.isOpen || !gate || !gate.open) {
-      console.warn('serial port is not open; line not sent:', line)
+      this.warn('serial port is not open; line not sent:', line)
       return Promise.reject(new Error('serial port is not open'))
     }
     const bytes = this.stringToBytes(line)
@@ -173,7 +176,7 @@ export class MySerialPort {
   /** Writes a line and keeps the outcome to itself; failures are logged. */
   writeText(line: string): void {
     this.portWrite(line).catch((err: unknown) => {
-      console.warn('serial write failed:', err)
+      this.warn('serial write failed:', err)
     })
   }
 
@@ -254,7 +257,7 @@ export class MySerialPort {
         try {
           onFail('disconnect')
         } catch (err) {
-          console.error('serial failure handler threw:', err)
+          this.warn('serial failure handler threw:', err)
         }
       }
       reader.releaseLock()
@@ -265,7 +268,7 @@ export class MySerialPort {
       try {
         await port.close()
       } catch (err) {
-        console.warn('serial port close failed:', err)
+        this.warn('serial port close failed:', err)
         break
       }
     }

@@ -8,6 +8,8 @@ import { createDeviceLink, FULL_READ, type DeviceLink } from '../../device/link'
 import type { PageBus } from '../../device/events'
 import { FunctionNumber, functionCommand } from '../../device/commands'
 import { dataObjectReset, type DataObject } from '../../device/registerTable'
+import { LINE_SETTINGS } from '../../device/line'
+import { linkToast } from './linkToasts'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike } from '../../platform/serial'
 import type { HostBridge } from '../../platform/host'
 import type { ToastIcon } from '../../shell/screen'
@@ -72,7 +74,14 @@ export function initialPageState(): PageState {
     tabList: [],
     dataObject: {},
     portsList: [],
-    form: { port: null, baudRate: '115200', dataBits: '8', stopBits: '1', parity: 'none', flowControl: 'none' },
+    form: {
+      port: null,
+      baudRate: String(LINE_SETTINGS.baudRate),
+      dataBits: String(LINE_SETTINGS.dataBits),
+      stopBits: String(LINE_SETTINGS.stopBits),
+      parity: LINE_SETTINGS.parity,
+      flowControl: LINE_SETTINGS.flowControl,
+    },
     saveWaveStatus: false,
   }
 }
@@ -99,7 +108,10 @@ export function createPageController(deps: PageDeps) {
       writeText: (line) => manager?.writeText(line),
       hexToString: (hex) => (manager ? manager.hexToString(hex) : ''),
     },
-    toast: (key, icon) => deps.toast(deps.text(key), icon),
+    onEvent: (event) => {
+      const toast = linkToast(event)
+      if (toast) deps.toast(deps.text(toast.key), toast.icon)
+    },
     bus: deps.bus,
     getTable: () => state.dataObject,
     setTable: (t) => {
@@ -164,7 +176,7 @@ export function createPageController(deps: PageDeps) {
         if (mine === session && m.state.isOpen) link.callBack(hex)
       }
       try {
-        await m.openPort(port, true, receive, closeBack)
+        await m.openPort(port, true, receive, onPortFailure)
       } catch (e) {
         console.warn('open failed', e)
         deps.toast(deps.text('Serialportconnectionfailed'), 'error')
@@ -181,7 +193,7 @@ export function createPageController(deps: PageDeps) {
     }
     // From here the connection is ending: a rebuild meanwhile chooses nothing.
     openedPort = undefined
-    await m.openPort(port, false, link.callBack, closeBack)
+    await m.openPort(port, false, link.callBack, onPortFailure)
     session++
     if (reason === 'disconnect') {
       await getPorts()
@@ -205,6 +217,12 @@ export function createPageController(deps: PageDeps) {
     if (reason !== 'disconnect') return
     await connectBtn('disconnect')
     dataObjectResetPage()
+  }
+
+  // The manager's failure handler returns nothing: the close it starts is
+  // followed here, so a failure of it is logged instead of lost.
+  function onPortFailure(reason: string): void {
+    closeBack(reason).catch((err: unknown) => console.warn('closing after a port failure failed:', err))
   }
 
   function onPlugNotice(): void {
@@ -266,7 +284,7 @@ export function createPageController(deps: PageDeps) {
     deps.serial?.removeEventListener('disconnect', onPlugNotice)
     cancelModelCheck()
     // The index plays no part in a close; a close with nothing open does nothing.
-    await manager?.openPort(state.form.port ?? 0, false, link.callBack, closeBack)
+    await manager?.openPort(state.form.port ?? 0, false, link.callBack, onPortFailure)
   }
 
   function lanChange(code: string): void {

@@ -3,10 +3,9 @@
  * viewport and the language asked for on the page address.
  */
 import { isLanguageCode, type LanguageCode } from '../../app/static/language'
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../../common/design'
 
-/** The design's fixed size: the desktop window's inner size. */
-export const DESIGN_WIDTH = 1400
-export const DESIGN_HEIGHT = 787
+export { DESIGN_WIDTH, DESIGN_HEIGHT }
 
 export interface Fit {
   scale: number

@@ -8,11 +8,19 @@
  * All conversions are exact decimal, so a typed 1234.56 Hz becomes exactly
  * 123456 and never 123455.99999999999.
  */
-import { DUTY_SHAPES, WAVE_SHAPE_KEYS } from '../../wave/shapeKeys'
+import { WAVE_SHAPE_KEYS } from '../../wave/shapeKeys'
 import { chen, chu, cmp, jia, jian, MAX_NUMBER_TEXT, plain } from '../../common/decimal'
 import { fitText } from '../../common/fitText'
 import type { DataObject } from '../../device/registerTable'
-import { writeCommand } from '../../device/commands'
+import { SLOT_BASE, writeCommand } from '../../device/commands'
+import { DUTY_WAVES, fieldUnit, unitOf, type UnitEntry as DeviceUnit } from '../../device/fields'
+import { FLAG, syncLock } from '../../device/rules'
+
+// The instrument's limits and rules live in the device model; the tab's names stay.
+export { AMP_RULE, DUTY_RULE, OFFSET_RULE, PHASE_RULE, DUTY_WAVES, unitList, unitOf, fieldUnit, type FieldRule } from '../../device/fields'
+export { SLOT_RANGE as SLOT_RULE } from '../../device/fields'
+export { FLAG, flagOn } from '../../device/rules'
+export { SLOT_BASE }
 
 /** An entry of an option selector list; `value` equals its position. */
 export type ListEntry = {
@@ -25,65 +33,15 @@ export const WAVE_KEYS = [...WAVE_SHAPE_KEYS, 'ArbitraryWave'] as const
 
 /** List position of the "Arbitrary" entry. */
 export const ARBITRARY_ENTRY = 17
-/** Waveform register value of arbitrary slot s is 100 + s. */
-export const SLOT_BASE = 100
-/** Waveforms that take a duty cycle. */
-export const DUTY_WAVES = DUTY_SHAPES
 
 /** The waveform list `waveList` in the language of `lan` (a missing text shows its key). */
 export function buildWaveList(lan: Record<string, string | undefined>): ListEntry[] {
   return WAVE_KEYS.map((key, value) => ({ value, text: lan[key] ?? key }))
 }
 
+
 /** A frequency unit: factor from shown number to register value, the field's step and limits. */
-export type UnitEntry = ListEntry & {
-  factor: number
-  step: number
-  max: number
-  min: number
-}
-
-/**
- * The frequency unit table `unitList`. "Hz", "KHz" and "MHz" all count 0.01 Hz
- * in the register (60 MHz is 6000000000 whatever the unit); "mHz" and "uHz"
- * share the factor of "Hz" with a higher limit.
- */
-export const unitList: readonly UnitEntry[] = Object.freeze([
-  { value: 0, text: 'Hz', factor: 100, step: 0.01, max: 60000000, min: 0 },
-  { value: 1, text: 'KHz', factor: 100000, step: 0.00001, max: 60000, min: 0 },
-  { value: 2, text: 'MHz', factor: 100000000, step: 0.00000001, max: 60, min: 0 },
-  { value: 3, text: 'mHz', factor: 100, step: 0.01, max: 80000000, min: 0 },
-  { value: 4, text: 'uHz', factor: 100, step: 0.01, max: 80000000, min: 0 },
-])
-
-/** The unit entry a register's unit value names (compared numerically), or undefined. */
-export function unitOf(u: unknown): UnitEntry | undefined {
-  const n = Number(u)
-  return typeof u === 'string' && u.trim() === '' ? undefined : unitList.find((e) => e.value === n)
-}
-
-/**
- * The unit whose limits and step the frequency field takes: the one shown in
- * the unit selector. An unknown unit number falls back to "Hz", so the field
- * still has a width and limits.
- */
-export function fieldUnit(u: unknown): UnitEntry {
-  return unitOf(u) ?? unitList[0]!
-}
-
-/** Limits, step and unit label of a numeric field. */
-export interface FieldRule {
-  min: number
-  max: number
-  step: number
-  unit?: string
-}
-
-export const SLOT_RULE: FieldRule = { min: 1, max: 60, step: 1 }
-export const AMP_RULE: FieldRule = { min: 0, max: 20, step: 0.001, unit: 'Vpp' }
-export const OFFSET_RULE: FieldRule = { min: -9.99, max: 9.99, step: 0.01, unit: 'V' }
-export const DUTY_RULE: FieldRule = { min: 0, max: 99.9, step: 0.1, unit: '%' }
-export const PHASE_RULE: FieldRule = { min: 0, max: 359.9, step: 0.1 }
+export type UnitEntry = ListEntry & DeviceUnit
 
 /** The registers of one channel. */
 export interface ChannelRegisters {
@@ -220,13 +178,6 @@ export function dataObject1Change(table: DataObject): WorkingCopy {
 // ---------------------------------------------------------------------------
 // Read-only rules
 
-/** Synchronisation flag numbers (register 55 positions). */
-export const FLAG = { freq: 0, wave: 1, amp: 2, duty: 3, offset: 4 } as const
-
-/** Whether sync flag k of a table (or working copy) is on. */
-export function flagOn(table: DataObject, k: number): boolean {
-  return gt(table['55']?.[k], 0)
-}
 
 /** Read-only state of one channel's controls. */
 export interface ChannelLocks {
@@ -258,17 +209,16 @@ export function channelLocks(w: WorkingCopy): [ChannelLocks, ChannelLocks] {
     duty: !DUTY_WAVES.includes(w.waveNow),
     output: false,
   }
-  const freqSync = flagOn(d, FLAG.freq)
-  const waveSync = flagOn(d, FLAG.wave)
+  const synced = (c: keyof ChannelLocks): boolean => syncLock(d, 2, c) !== null
   const ch2: ChannelLocks = {
-    wave: waveSync,
-    slot: w.waveIndex1 === 0 || waveSync,
-    freq: freqSync,
-    unit: freqSync,
-    amp: flagOn(d, FLAG.amp),
-    offset: flagOn(d, FLAG.offset),
-    duty: flagOn(d, FLAG.duty) || !DUTY_WAVES.includes(w.waveNow1),
-    output: freqSync,
+    wave: synced('wave'),
+    slot: w.waveIndex1 === 0 || synced('slot'),
+    freq: synced('freq'),
+    unit: synced('unit'),
+    amp: synced('amp'),
+    offset: synced('offset'),
+    duty: synced('duty') || !DUTY_WAVES.includes(w.waveNow1),
+    output: synced('output'),
   }
   return [ch1, ch2]
 }

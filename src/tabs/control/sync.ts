@@ -10,8 +10,11 @@
  * start from the same value.
  */
 import { functionCode, type DataObject } from '../../device/registerTable'
-import { FunctionNumber, functionCommand, outputsCommand, syncCommand, writeCommand } from '../../device/commands'
-import { FLAG, eq, gt, type Entries } from './channel'
+import { FunctionNumber, functionCommand } from '../../device/commands'
+import { FLAG, syncCopyWrite, syncFlagsWrite, type OutputWrite } from '../../device/rules'
+import { eq, type Entries } from './channel'
+
+export { output1, output2, type OutputWrite } from '../../device/rules'
 import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
 
 /** One synchronisation switch of the middle column. */
@@ -57,46 +60,18 @@ export interface SyncDeps {
  */
 export function setSync(deps: SyncDeps, k: number, s: string | number, r2: string, r1: string): void {
   const timers = deps.timers ?? globalTimers
-  const flags = [...(deps.table()['55'] ?? ['0', '0', '0', '0', '0'])]
-  while (flags.length <= k) flags.push('0')
-  flags[k] = String(s)
-  const command = syncCommand(flags)
+  const { entries, command } = syncFlagsWrite(deps.table(), k, s)
+  const flags = entries['55']!
   deps.send({ '55': [...flags] }, command)
   timers.setTimeout(() => {
     deps.send({ '55': [...flags] }, command)
     if (String(s) !== '1') return
     timers.setTimeout(() => {
-      const list = [...(deps.table()[r1] ?? [])]
-      deps.send({ [r2]: list }, writeCommand(r2, list))
+      const copy = syncCopyWrite(deps.table(), r2, r1)
+      deps.send(copy.entries, copy.command)
     }, FOLLOW_UP_MS)
     if (k === FLAG.wave) deps.waveSyncOn?.()
   }, FOLLOW_UP_MS)
-}
-
-/** A write of both outputs. */
-export interface OutputWrite {
-  entries: Entries
-  command: string
-}
-
-function outputs(a: string, b: string): OutputWrite {
-  return { entries: { '20': [a, b] }, command: outputsCommand(a, b) }
-}
-
-/**
- * Channel 1 output switched to s. With frequency/output sync on, channel 2
- * follows (the instrument switches both); otherwise channel 2 keeps the
- * table's value.
- */
-export function output1(table: DataObject, work: DataObject, s: string | number): OutputWrite {
-  const v = String(s)
-  const t = gt(work['55']?.[FLAG.freq], 0) ? v : (table['20']?.[1] ?? '0')
-  return outputs(v, t)
-}
-
-/** Channel 2 output switched to s; channel 1 keeps the table's value. */
-export function output2(table: DataObject, s: string | number): OutputWrite {
-  return outputs(table['20']?.[0] ?? '0', String(s))
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
- * Logic of the extended functions tab (measurement, counter, burst, sweep,
- * pulse output), free of Vue and the DOM so it runs under fake timers.
+ * The extended functions tab's controller (measurement, counter, burst,
+ * sweep, pulse output): the wiring of its pure model (extendedModel.ts) and
+ * ring (ring.ts) to the page, free of Vue and the DOM so it runs under fake timers.
  *
  * The tab keeps a working copy `dataObject1` of the register table with the
  * gate time, sweep frequencies, sweep time and pulse amplitude in shown units.
@@ -10,384 +11,35 @@
  * While measurement, counter or sweep runs the tab reads all registers again
  * 500 ms after the last table change, which is how the live values move.
  */
-import { chu, cmp, plain, type Num } from '../../common/decimal'
-import { fitText } from '../../common/fitText'
+import { cmp, plain, type Num } from '../../common/decimal'
 import { FOLLOW_UP_MS } from '../../common/timers'
 import { withRegisters, type DataObject } from '../../device/registerTable'
 import { FULL_READ } from '../../device/link'
-import {
-  ACTION_COMMAND,
-  CLEAR_RUN_FLAGS_COMMAND,
-  FrequencyUnit,
-  frequencyFactor,
-  FunctionNumber,
-  functionCommand,
-  functionNumberOf,
-  runFlagsCommand,
-  toRegister as registerValue,
-  writeCommand,
-} from '../../device/commands'
-import { registerInfo } from '../../device/registerMap'
+import { ACTION_COMMAND, CLEAR_RUN_FLAGS_COMMAND, FunctionNumber, functionCommand, runFlagsCommand, writeCommand } from '../../device/commands'
 import { functionCode } from '../../device/registerTable'
+import { FUNCTION_NAMES, decodeFunctionMode, functionOn, hasRunFlags, numberIs, RUN_FUNCTION, runFlags, type FunctionName, type RunButton } from '../../device/functionMode'
+import { pulseOffsetRestate } from '../../device/rules'
+import { HOLD_OFF_MS, REREAD_MS, SHOWN_FACTORS, toRegister, toShown, workingCopy, type ChangeRecord, type ExtendedState } from './extendedModel'
+import { createRing } from './ring'
 
-/** Local changes hold table refreshes off this long. */
-export const HOLD_OFF_MS = 500
-/** While a measuring function runs, the next full read comes this long after the last table change. */
-export const REREAD_MS = 500
-/** One step of the Clear ring animation. */
-export const RING_STEP_MS = 1
-/** The ring stays empty this long after a countdown. */
-export const RING_PAUSE_MS = 300
+export * from './extendedModel'
+export * from './ring'
 
-/**
- * Registers held in shown units in the working copy (gate time, sweep
- * frequencies and time, pulse amplitude), with register value = shown ×
- * the register map's scale.
- */
-export const SHOWN_FACTORS: Readonly<Record<string, string>> = Object.fromEntries(
-  ['37', '40', '41', '42', '48'].map((key) => [key, String(registerInfo(key)!.scale)]),
-)
-
-/** The five extended functions, by their state names. */
-export type FunctionName =
-  | 'switchMeasurement'
-  | 'switchCounter'
-  | 'switchBurst'
-  | 'switchSweepFrequency'
-  | 'switchPulseFunction'
-
-export const FUNCTION_NAMES: readonly FunctionName[] = [
-  'switchMeasurement',
-  'switchCounter',
-  'switchBurst',
-  'switchSweepFrequency',
-  'switchPulseFunction',
-]
-
-/** A change record: register key → new list in register encoding. */
-export type ChangeRecord = Record<string, readonly Num[]>
-
-export interface ExtendedState extends Record<FunctionName, number> {
-  dataObject1: DataObject
-  /** 0 CH1, 1 CH2. */
-  sweepchannel: number
-  changeAllow: boolean
-  /** Ring fill in percent; -1 once a countdown has run past empty. */
-  dataShow: number
-  dataShow1: number
-  /** CSS clip shape of the ring; "" before the first draw. */
-  progress: string
-  saveLocation: Num
-}
-
-/** Loose numeric equality of a register value and a number ("64" equals 64). */
-export function numberIs(a: Num | undefined, b: Num): boolean {
-  return a !== undefined && cmp(a, b) === 0
-}
-
-/**
- * The five function states and the sweep channel that register 33's code
- * stands for. Codes other than 64, 72, 80, 88, 96 and 104 turn all five off.
- * Only the two sweep codes name a channel; any other code keeps `sweepchannel`
- * (the last one chosen), so switching the sweep on again uses it.
- */
-export function decodeFunctionMode(
-  code: Num | undefined,
-  sweepchannel = 0,
-): Record<FunctionName, number> & { sweepchannel: number } {
-  return {
-    sweepchannel: numberIs(code, 88) ? 1 : numberIs(code, 80) ? 0 : sweepchannel,
-    switchMeasurement: numberIs(code, 64) ? 1 : 0,
-    switchCounter: numberIs(code, 72) ? 1 : 0,
-    switchBurst: numberIs(code, 104) ? 1 : 0,
-    switchSweepFrequency: numberIs(code, 80) || numberIs(code, 88) ? 1 : 0,
-    switchPulseFunction: numberIs(code, 96) ? 1 : 0,
-  }
-}
-
-/**
- * Exact quotient in shortest text; a value that holds no number (an empty
- * register, say) is shown as stored, as the control tab does, never as "NaN".
- */
-export function quotient(value: Num, divisor: Num): string {
-  const q = chu(value, divisor)
-  return q === 'NaN' ? String(value) : q
-}
-
-/**
- * Register value → shown value for the scaled registers (exact quotient). A
- * value that is no number stays as stored, which the field shows cut to its width.
- */
-export function toShown(key: string, value: Num): string {
-  const f = SHOWN_FACTORS[key]
-  return f ? quotient(value, f) : String(value)
-}
-
-/** Widest readout text: every value the instrument reports fits with room to spare. */
-export const READOUT_WIDTH = 14
-
-// A readout's number: the exact quotient, or the stored text when it is no
-// number; either cut to the readout's width.
-function readout(v: string, f: number): string {
-  return fitText(quotient(v.trim(), f), READOUT_WIDTH)
-}
-
-/** Shown value → register value (exact product), as sent. */
-export function toRegister(key: string, shown: Num): string {
-  return SHOWN_FACTORS[key] ? registerValue(key, shown) : plain(shown)
-}
+// What the instrument is (limits, function codes, run flags) lives in the device model.
+export { PULSE_CYCLE_MAX, pulseLimits, type FieldLimits } from '../../device/fields'
+export {
+  FUNCTION_NAMES,
+  decodeFunctionMode,
+  functionOn,
+  numberIs,
+  RUN_FUNCTION,
+  runFlags,
+  type FunctionName,
+  type RunButton,
+} from '../../device/functionMode'
 
 function textList(list: readonly Num[]): string[] {
   return list.map((v) => (typeof v === 'number' ? plain(v) : v))
-}
-
-/**
- * A fresh working copy of `table`: every list copied, the scaled registers'
- * first values in shown units.
- */
-export function workingCopy(table: DataObject): DataObject {
-  // Keys come from the wire ("__proto__" among them): no prototype to hit.
-  const copy: DataObject = Object.create(null) as DataObject
-  for (const key of Object.keys(table)) copy[key] = [...table[key]!]
-  for (const key of Object.keys(SHOWN_FACTORS)) {
-    const list = copy[key]
-    if (list && list.length > 0) list[0] = toShown(key, list[0]!)
-  }
-  return copy
-}
-
-export interface MeasurementTexts {
-  freq: string
-  posPw: string
-  cycle: string
-  negPw: string
-  duty: string
-}
-
-/**
- * The five measurement results as shown: exact quotients in shortest text
- * with their units. In period mode the instrument's reading is only good up
- * to 2 kHz, so above 20000 (Hz × 10000) it shows ">2kHz".
- */
-export function measurementTexts(d: DataObject): MeasurementTexts {
-  const r = (k: string) => d[k]?.[0] ?? '0'
-  // Each measured register ÷ its scale in the register map.
-  const shown = (k: string) => readout(r(k), registerInfo(k)!.scale!)
-  let freq: string
-  if (numberIs(r('38'), 1)) freq = cmp(r('82'), 20000) > 0 ? '>2kHz' : shown('82') + 'Hz'
-  else freq = shown('81') + 'Hz'
-  return {
-    freq,
-    posPw: shown('83') + 'us',
-    cycle: shown('85') + 'us',
-    negPw: shown('84') + 'us',
-    duty: shown('86') + '%',
-  }
-}
-
-/** The sweep block's current frequency: register 24 for CH2, else 23, first value ÷ the Hz factor (100) in Hz. */
-export function sweepFrequencyText(d: DataObject, sweepchannel: Num): string {
-  const key = numberIs(sweepchannel, 1) ? '24' : '23'
-  return readout(d[key]?.[0] ?? '0', frequencyFactor(FrequencyUnit.Hz)!) + 'Hz'
-}
-
-export interface FieldLimits {
-  min: number
-  max: number
-  step: number
-}
-
-/**
- * Limits of the pulse width (or, with `max` 4000000000, the cycle) field:
- * in us (unit 1) the lowest value is 25 and the step 1; in ns the step is 5.
- */
-export function pulseLimits(unit: Num | undefined, max: Num): FieldLimits {
-  const u = unit ?? 0
-  return {
-    min: numberIs(u, 1) ? 25 : 0,
-    max: Number(max),
-    step: cmp(u, 0) > 0 ? 1 : 5,
-  }
-}
-
-/** Highest pulse cycle the instrument takes. */
-export const PULSE_CYCLE_MAX = 4000000000
-
-/** One number field of the tab: its field id, the register it edits, its limits and unit. */
-export interface ExtendedField extends FieldLimits {
-  id: number
-  key: string
-  unit?: string
-}
-
-/**
- * The tab's number fields. Limits are in shown units; the step is the
- * register's own resolution, so every step is one count on the wire. The
- * sweep end and the pulse fields have limits that move (see `fieldLimits`);
- * theirs here are the widest.
- */
-export const EXTENDED_FIELDS = {
-  gate: { id: 12, key: '37', min: 0.01, max: 10, step: 0.01, unit: 's' },
-  burstCount: { id: 14, key: '49', min: 1, max: 1048575, step: 1 },
-  sweepStart: { id: 15, key: '40', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
-  sweepTime: { id: 16, key: '42', min: 0.1, max: 999.9, step: 0.1, unit: 's' },
-  sweepEnd: { id: 17, key: '41', min: 0, max: 60000000, step: 0.01, unit: 'Hz' },
-  pulseWidth: { id: 19, key: '45', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
-  pulseCycle: { id: 20, key: '46', min: 0, max: PULSE_CYCLE_MAX, step: 5 },
-  pulseOffset: { id: 21, key: '47', min: 0, max: 120, step: 1, unit: '%' },
-  pulseAmplitude: { id: 22, key: '48', min: 0, max: 10, step: 0.01, unit: 'V' },
-} as const satisfies Record<string, ExtendedField>
-
-export type ExtendedFieldName = keyof typeof EXTENDED_FIELDS
-
-/** Field id of the settings memory panel's position field on this tab. */
-export const EXTENDED_MEMORY_FIELD_ID = 18
-
-/**
- * The limits a field has now, from the working copy: the sweep end starts at
- * the sweep start, the pulse width reaches at most the cycle, and both pulse
- * fields take their lowest value and step from their unit.
- */
-export function fieldLimits(name: ExtendedFieldName, d: DataObject): FieldLimits {
-  const at = (key: string, i: number): string => d[key]?.[i] ?? '0'
-  switch (name) {
-    case 'sweepEnd':
-      return { ...limitsOf(EXTENDED_FIELDS.sweepEnd), min: Number(at('40', 0)) }
-    case 'pulseWidth':
-      return pulseLimits(at('45', 1), at('46', 0))
-    case 'pulseCycle':
-      return pulseLimits(at('46', 1), PULSE_CYCLE_MAX)
-    default:
-      return limitsOf(EXTENDED_FIELDS[name])
-  }
-}
-
-function limitsOf(f: FieldLimits): FieldLimits {
-  return { min: f.min, max: f.max, step: f.step }
-}
-
-/** Text keys of the sweep directions (register 43 values 0..2). */
-export const SWEEP_DIRECTION_KEYS = ['Rise', 'Fall', 'RiseFall'] as const
-/** Text keys of the burst trigger modes (register 50 values 0..3). */
-export const BURST_MODE_KEYS = ['ManualTrig', 'CH2Trig', 'ExtAC', 'ExtDC'] as const
-/** Pulse width and cycle units (value 1 of registers 45 and 46). */
-export const PULSE_UNIT_NAMES = ['ns', 'us'] as const
-
-export type RunButton = 'counter' | 'sweep' | 'burst' | 'pulse'
-
-/** Which function each run button belongs to. */
-export const RUN_FUNCTION: Readonly<Record<RunButton, FunctionName>> = {
-  counter: 'switchCounter',
-  sweep: 'switchSweepFrequency',
-  burst: 'switchBurst',
-  pulse: 'switchPulseFunction',
-}
-
-/**
- * The register 32 list a run button writes. Burst and pulse decide from the
- * shared element 0 and set it together with their own element.
- */
-export function runFlags(button: RunButton, flags: readonly Num[]): string[] {
-  const from = button === 'sweep' ? 1 : 0
-  const x = numberIs(flags[from], 1) ? '0' : '1'
-  switch (button) {
-    case 'counter':
-      return [x, '0', '0', '0']
-    case 'sweep':
-      return ['0', x, '0', '0']
-    case 'burst':
-      return [x, '0', '0', x]
-    case 'pulse':
-      return [x, '0', x, '0']
-  }
-}
-
-/** Whether a run button shows its running look: function on and its own flag set. */
-export function isRunning(button: RunButton, state: ExtendedState): boolean {
-  const own = { counter: 0, sweep: 1, pulse: 2, burst: 3 }[button]
-  return state[RUN_FUNCTION[button]] === 1 && numberIs(state.dataObject1['32']?.[own], 1)
-}
-
-/** Record and command that switch a function on. */
-export function functionOn(name: FunctionName, sweepchannel: number): { code: number; line: string } {
-  const n = functionNumberOf(FUNCTION_MODES[name], sweepchannel === 1 ? 2 : 1)
-  return { code: functionCode(n), line: functionCommand(n) }
-}
-
-/** The register-33 mode each function switch selects. */
-const FUNCTION_MODES = {
-  switchMeasurement: 'measurement',
-  switchCounter: 'counter',
-  switchBurst: 'burst',
-  switchSweepFrequency: 'sweep',
-  switchPulseFunction: 'pulse',
-} as const satisfies Record<FunctionName, Parameters<typeof functionNumberOf>[0]>
-
-/**
- * Point on the border of the ring's square (percent, x from the left, y from
- * the top) at which the sector of `a` degrees ends; the sector starts at the
- * bottom centre and runs clockwise. Piecewise linear, each range including
- * its upper end.
- */
-export function borderPoint(a: number): [number, number] {
-  if (a <= 30) return [50 - 0.95 * a, 100]
-  if (a <= 45) return [21.5 - 1.433 * (a - 30), 100]
-  if (a <= 60) return [0, 100 - 1.4 * (a - 45)]
-  if (a <= 120) return [0, 79 - 0.953 * (a - 60)]
-  if (a <= 135) return [0, 21.8 - 1.45 * (a - 120)]
-  if (a <= 150) return [1.39 * (a - 135), 0]
-  if (a <= 210) return [20.85 + 0.969 * (a - 150), 0]
-  if (a <= 225) return [79 + 1.4 * (a - 210), 0]
-  if (a <= 240) return [100, 1.433 * (a - 225)]
-  if (a <= 300) return [100, 21.5 + 0.9583 * (a - 240)]
-  if (a <= 315) return [100, 79 + 1.4 * (a - 300)]
-  if (a <= 330) return [100 - 1.4 * (a - 315), 100]
-  return [79 - 0.967 * (a - 330), 100]
-}
-
-/**
- * Vertices of the clip polygon that shows a sector of `a` degrees (empty list
- * for a ≤ 0): the corners passed on the right side first, then the border
- * point, the centre, the bottom centre and the corners passed on the left.
- */
-export function ringPolygon(a: number): Array<[number, number]> {
-  if (a <= 0) return []
-  const pts: Array<[number, number]> = []
-  if (a > 225) pts.push([100, 0])
-  if (a > 315) pts.push([100, 100])
-  pts.push(borderPoint(a), [50, 50], [50, 100])
-  if (a > 45) pts.push([0, 100])
-  if (a > 135) pts.push([0, 0])
-  return pts
-}
-
-/** Clip shape that shows nothing. */
-export const EMPTY_CLIP = 'polygon(50% 50%, 50% 50%, 50% 50%)'
-
-function pct(v: number): string {
-  // Three decimals are far below a pixel; trimming keeps the style text short.
-  return `${Number(v.toFixed(3))}%`
-}
-
-/** CSS clip-path of a sector of `a` degrees. */
-export function ringClip(a: number): string {
-  const pts = ringPolygon(a)
-  if (pts.length === 0) return EMPTY_CLIP
-  return `polygon(${pts.map(([x, y]) => `${pct(x)} ${pct(y)}`).join(', ')})`
-}
-
-/** A new tab state for a table (the tab is created while the table holds its defaults). */
-export function initialExtendedState(table: DataObject): ExtendedState {
-  const dataObject1 = workingCopy(table)
-  return {
-    dataObject1,
-    ...decodeFunctionMode(dataObject1['33']?.[0]),
-    changeAllow: true,
-    dataShow: 0,
-    dataShow1: 0,
-    progress: '',
-    saveLocation: 0,
-  }
 }
 
 export interface ExtendedDeps {
@@ -406,9 +58,9 @@ export type ExtendedController = ReturnType<typeof createExtended>
 /** The tab's operations over `deps.state`. Call `start()` once after creation, `dispose()` at the end. */
 export function createExtended(deps: ExtendedDeps) {
   const s = deps.state
+  const ring = createRing(s)
   let updateShow: ReturnType<typeof setTimeout> | undefined
   let updateData: ReturnType<typeof setTimeout> | undefined
-  let ringTimer: ReturnType<typeof setTimeout> | undefined
   const followUps = new Set<ReturnType<typeof setTimeout>>()
 
   // The page hands the adopted table back only on its next render; two sends
@@ -514,7 +166,7 @@ export function createExtended(deps: ExtendedDeps) {
     }
     // The instrument leaves the old function's run flags standing; clear them
     // once the mode has changed. The measurement has none.
-    if (name !== 'switchMeasurement') later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
+    if (hasRunFlags(name)) later(FOLLOW_UP_MS, () => send({ '32': [0, 0, 0, 0] }, CLEAR_RUN_FLAGS_COMMAND))
   }
 
   /** Write a one-value register with the value as given (already in register encoding). */
@@ -540,8 +192,7 @@ export function createExtended(deps: ExtendedDeps) {
   /** Pulse amplitude: write it, then 20 ms later the pulse offset again. */
   function change48(v: Num): void {
     writeShown('48', v)
-    // The instrument recomputes the offset from the new amplitude; restate the user's.
-    later(FOLLOW_UP_MS, () => send({}, writeCommand('47', [reg('47')])))
+    later(FOLLOW_UP_MS, () => send({}, pulseOffsetRestate(s.dataObject1).command))
   }
 
   /** Width value (reported form) with the current unit. */
@@ -583,61 +234,10 @@ export function createExtended(deps: ExtendedDeps) {
     send({ '32': flags }, runFlagsCommand(flags))
   }
 
-  // ---- ring animation of the Clear button -------------------------------
-
-  function ringLater(ms: number, fn: () => void): void {
-    clearTimeout(ringTimer)
-    ringTimer = setTimeout(() => {
-      ringTimer = undefined
-      fn()
-    }, ms)
-  }
-
-  /** One fill step. */
-  function setNumText(): void {
-    if (s.dataShow <= s.dataShow1) {
-      s.dataShow += 1
-      if (s.dataShow < s.dataShow1) {
-        ringLater(RING_STEP_MS, () => {
-          setNumText()
-          press()
-        })
-      }
-    }
-  }
-
-  /** One countdown step; past empty, a pause and then the fill. */
-  function setNumText1(): void {
-    if (s.dataShow >= s.dataShow1) {
-      s.dataShow -= 1
-      if (s.dataShow >= s.dataShow1) {
-        ringLater(RING_STEP_MS, () => {
-          setNumText1()
-          press()
-        })
-      } else {
-        ringLater(RING_PAUSE_MS, () => {
-          s.dataShow1 = 100
-          setNumText()
-        })
-      }
-    }
-  }
-
-  /** Redraw the ring at `dataShow` percent (a zero fill keeps the last drawing). */
-  function press(): void {
-    if (s.dataShow === 0) return
-    s.progress = ringClip(3.6 * s.dataShow)
-  }
-
   /** Counter clear: the count shows 0 at once; the instrument is told through register 39. */
   function clear(): void {
     if (s.switchCounter !== 1) return
-    s.dataShow1 = 0
-    // Repeated presses restart the one animation instead of racing several.
-    clearTimeout(ringTimer)
-    ringTimer = undefined
-    setNumText1()
+    ring.countdown()
     send({ '80': [0] }, ACTION_COMMAND)
   }
 
@@ -653,8 +253,7 @@ export function createExtended(deps: ExtendedDeps) {
 
   /** Right after creation: the ring fills once. */
   function start(): void {
-    s.dataShow1 = 100
-    setNumText()
+    ring.fill()
   }
 
   /**
@@ -678,7 +277,7 @@ export function createExtended(deps: ExtendedDeps) {
   function dispose(): void {
     clearTimeout(updateShow)
     clearTimeout(updateData)
-    clearTimeout(ringTimer)
+    ring.dispose()
     for (const id of followUps) clearTimeout(id)
     followUps.clear()
   }
@@ -714,9 +313,9 @@ export function createExtended(deps: ExtendedDeps) {
     clear,
     burstTrigger,
     memorySend,
-    setNumText,
-    setNumText1,
-    press,
+    setNumText: ring.setNumText,
+    setNumText1: ring.setNumText1,
+    press: ring.press,
     start,
     disconnected,
     dispose,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { compareWire, lineSeconds, uploadLines } from './transfer'
+import { compareWire, lineSeconds, uploadLines } from '../../device/transfer'
 import { UploadFlow, type VerifyOutcome } from './upload'
 
 const sine = Array.from({ length: 8192 }, (_, i) => String(Math.round(2e4 * Math.sin((2 * Math.PI * i) / 8192)) / 1e4))

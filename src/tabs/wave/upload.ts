@@ -12,7 +12,7 @@
  */
 import { SAVE_READ_MS } from '../../device/link'
 import { FOLLOW_UP_MS, globalTimers, type Timers } from '../../common/timers'
-import { compareWire, lineSeconds, readCommand, wireSamples, type WireCheck } from './transfer'
+import { compareWire, lineSeconds, readCommand, wireSamples, type WireCheck } from '../../device/transfer'
 
 /** Gap between the select-slot line and the slot data. */
 export const UPLOAD_GAP_MS = FOLLOW_UP_MS

@@ -7,7 +7,7 @@
 import type { PointPair } from '../../wave'
 import { displayList, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
-import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from './waveFile'
+import { exportBytes, importWave, readWaveFile, waveFileBytes, type ExportForm } from '../../wave/waveFile'
 
 export type FileJob =
   | { kind: 'open' | 'import'; bytes: Uint8Array }

@@ -12,10 +12,10 @@
  */
 import { IMPORT_ACCEPT } from '../../platform/files'
 import type { Sample } from '../../wave'
-import { readBack, readCommand, uploadLines } from './transfer'
+import { readBack, readCommand, uploadLines } from '../../device/transfer'
 import { globalTimers } from '../../common/timers'
 import { UploadFlow, type UploadPhase, type UploadTimers, type VerifyOutcome } from './upload'
-import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from './waveFileNames'
+import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from '../../wave/waveFileNames'
 import { packSamples, unpackSamples } from './samplePack'
 import type { EditorView, FileJob, FileJobResult } from './waveFileJobs'
 import type { WaveFields } from './workbench'

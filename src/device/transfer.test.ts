@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { chen, chuZero, jia, round } from '../../common/decimal'
-import { IncSamp, waveGeneration, type Sample } from '../../wave'
-import { parseAll, scaleRound4, scaleToMagnitude } from '../../common/scaled'
+import { chen, chuZero, jia, round } from '../common/decimal'
+import { IncSamp, waveGeneration, type Sample } from '../wave'
+import { parseAll, scaleRound4, scaleToMagnitude } from '../common/scaled'
 import { readBack, readCommand, uploadLines } from './transfer'
 
 const sine8192 = () => waveGeneration({ wave1: 0, points: 8192, duty: 50, start: 0, stop: 0 })!

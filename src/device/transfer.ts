@@ -10,10 +10,11 @@
  * The scaling is the exact scaled-integer kernel's: the texts produced are
  * the ones `chen` and `jia` would write.
  */
-import { round } from '../../common/decimal'
-import { mulAdd, parseAll, scaleToMagnitude } from '../../common/scaled'
-import { SLOT_BASE, slotReadCommand, slotUploadCommand, waveformRegister, writeCommand } from '../../device/commands'
-import { GENERATION_PEAK, IncSamp, type Sample } from '../../wave'
+import { round } from '../common/decimal'
+import { mulAdd, parseAll, scaleToMagnitude } from '../common/scaled'
+import { SLOT_BASE, slotReadCommand, slotUploadCommand, waveformRegister, writeCommand } from './commands'
+import { GENERATION_PEAK, IncSamp, type Sample } from '../wave'
+import { wireMs } from './line'
 
 /** Samples per slot on the instrument. */
 export const SLOT_SAMPLES = 2048
@@ -21,6 +22,8 @@ export const SLOT_SAMPLES = 2048
 export const READ_SAMPLES = 8192
 /** The zero line of the wire encoding; 0 and 4094 are full scale. */
 export const WIRE_ZERO = 2047
+/** Largest wire sample. */
+export const WIRE_MAX = 2 * WIRE_ZERO
 
 // ------------------------------------------------------------ commands ---
 
@@ -92,18 +95,21 @@ export function readBack(values: readonly string[]): Sample[] | null {
 
 // ---------------------------------------------------- progress, verify ---
 
-/** Line speed of the instrument's serial link: 8N1 puts 10 bits on the wire per character. */
-export const LINE_BAUD = 115200
-const BITS_PER_CHAR = 10
-
 /** Seconds a command line takes on the wire, its CR LF included. */
 export function lineSeconds(line: string): number {
-  return ((line.length + 2) * BITS_PER_CHAR) / LINE_BAUD
+  return wireMs(line.length + 2) / 1000
 }
 
 /** The sample texts of a slot-data line (the values between its "=" and its final "."). */
 export function wireSamples(dataLine: string): string[] {
   return dataLine.slice(dataLine.indexOf('=') + 1, -1).split(',')
+}
+
+/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
+export function slotWire(samples: readonly Sample[]): number[] | null {
+  // Slot 1 only names the line; the samples do not depend on it.
+  const lines = uploadLines(samples, 101)
+  return lines && wireSamples(lines.data).map(Number)
 }
 
 /** Result of comparing the samples read back with those sent. */

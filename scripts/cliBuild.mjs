@@ -1,6 +1,8 @@
-// Builds dist-cli/ (the command-line tool and the Node library) with Vite when
-// it is missing or older than the sources, so `npx wavoric` works right after
-// `npm ci` on a fresh clone: Node 20 cannot run the TypeScript sources itself.
+// For developers in the repository: builds dist-cli/ (the command-line tool
+// and the Node library) with Vite when it is missing or older than the
+// sources, so `npm run wavoric -- …` runs the sources as they are right after
+// `npm ci`: Node 20 cannot run the TypeScript itself. An installed package
+// never comes here; it ships dist-cli/ built by `prepack`.
 // Concurrent first runs wait for one build through a lock directory.
 import { mkdir, rm, stat, rename } from 'node:fs/promises'
 import { readdirSync, statSync } from 'node:fs'

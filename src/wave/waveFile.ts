@@ -7,14 +7,14 @@
  * Whatever file a user picks, reading answers ok or not ok; it never throws.
  * Import and Export read and write the forms other tools use.
  */
-import { GENERATION_PEAK, type Sample } from '../../wave'
-import { scaleRound4 } from '../../common/scaled'
-import { importValues } from '../../workbook/importSamples'
-import { writePlainCsv } from '../../workbook/delimited'
-import { rangeBox, readSheetCells } from '../../workbook/read'
-import type { Cell } from '../../workbook/sheet'
-import { writeWav16 } from '../../workbook/wav'
-import { writeWorkbook } from '../../workbook/workbook'
+import { GENERATION_PEAK, type Sample } from './index'
+import { scaleRound4 } from '../common/scaled'
+import { importValues } from '../workbook/importSamples'
+import { writePlainCsv } from '../workbook/delimited'
+import { rangeBox, readSheetCells } from '../workbook/read'
+import type { Cell } from '../workbook/sheet'
+import { writeWav16 } from '../workbook/wav'
+import { writeWorkbook } from '../workbook/workbook'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'

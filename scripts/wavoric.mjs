@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// The `wavoric` command: builds the tool on first use (see build.mjs), then runs it.
+// `wavoric` from the sources (`npm run wavoric -- …`): builds the tool when the sources are newer (see cliBuild.mjs), then runs it.
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ensureBuilt } from './build.mjs'
+import { ensureBuilt } from './cliBuild.mjs'
 
 try {
   const dist = await ensureBuilt()

@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { waveGeneration, type Sample } from '../../wave'
-import { book } from '../../workbook/fixtures.testutil'
-import { readFirstSheet, readSheetCells } from '../../workbook/read'
-import { writeWorkbook } from '../../workbook/workbook'
+import { waveGeneration, type Sample } from './index'
+import { book } from '../workbook/fixtures.testutil'
+import { readFirstSheet, readSheetCells } from '../workbook/read'
+import { writeWorkbook } from '../workbook/workbook'
 import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
 
 const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
