@@ -5,7 +5,7 @@
 import { wholeNumber, type Command } from './commander'
 import { InstrumentError, openInstrument } from '../node/instrument'
 import type { TrafficRecorder } from '../device/traffic'
-import { SCPI_PORT, startScpiServer } from '../scpi/server'
+import { SCPI_PORT } from '../scpi/defaults'
 
 /** What the command needs of the command line around it. */
 export interface ServeContext {
@@ -39,6 +39,8 @@ export function registerServeCommand(program: Command, ctx: ServeContext): void 
           const onClient = (event: 'connect' | 'close', address: string): void => {
             ctx.io.stderr.write(`client ${address} ${event === 'connect' ? 'connected' : 'left'}\n`)
           }
+          // The server loads only for this command: the others start without it.
+          const { startScpiServer } = await import('../scpi/server')
           const server = await startScpiServer({ instrument: ins, port: scpiPort, host, onClient }).catch((err: unknown) => {
             throw new InstrumentError('usage', `cannot listen on ${host}:${scpiPort}: ${err instanceof Error ? err.message : String(err)}`)
           })

@@ -10,9 +10,9 @@ import { ScpiError } from './errors'
 import { MAX_MESSAGE, messageEnd } from './parser'
 import { createSession } from './session'
 import type { SharedState } from './commands'
+import { SCPI_PORT } from './defaults'
 
-/** The port instruments listen on for raw SCPI. */
-export const SCPI_PORT = 5025
+export { SCPI_PORT }
 
 export interface ScpiServerOptions {
   instrument: Instrument
