@@ -4,7 +4,8 @@
 // `npm ci`: Node 20 cannot run the TypeScript itself. An installed package
 // never comes here; it ships dist-cli/ built by `prepack`.
 // Concurrent first runs wait for one build through a lock directory.
-import { mkdir, readdir, rm, stat, rename } from 'node:fs/promises'
+import { mkdir, rm, stat, rename } from 'node:fs/promises'
+import { readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,12 +22,14 @@ async function mtime(path) {
   }
 }
 
-async function newestSource(dir) {
+// Synchronous on purpose: this walk runs before every command, and one await
+// per file costs a command tens of milliseconds where the stats take one.
+function newestSource(dir) {
   let newest = 0
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name)
-    if (entry.isDirectory()) newest = Math.max(newest, await newestSource(path))
-    else if (/\.(ts|json)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) newest = Math.max(newest, await mtime(path))
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path))
+    else if (/\.(ts|json)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs)
   }
   return newest
 }
@@ -34,7 +37,7 @@ async function newestSource(dir) {
 async function isFresh() {
   const built = await mtime(join(DIST, 'cli.mjs'))
   if (built === 0 || (await mtime(join(DIST, 'index.mjs'))) === 0) return false
-  const sources = Math.max(await newestSource(join(ROOT, 'src')), await mtime(join(ROOT, 'vite.cli.config.ts')), await mtime(join(ROOT, 'package.json')))
+  const sources = Math.max(newestSource(join(ROOT, 'src')), await mtime(join(ROOT, 'vite.cli.config.ts')), await mtime(join(ROOT, 'package.json')))
   return built >= sources
 }
 

@@ -4,13 +4,10 @@
  * simulated instrument and names where the two differ.
  */
 import { readFile } from 'node:fs/promises'
-import { Option, type Command } from 'commander'
-import { ch } from '../app/static/language/ch'
-import { en } from '../app/static/language/en'
+import { Option, type Command } from './commander'
 import { readCapture, type CaptureReadResult } from '../device/capture'
-import { changeParts, createDecoder, formatTime, lookupIn, meaningText, quoteLine, type TextLookup } from '../device/decoder'
+import type { TextLookup } from '../device/decoder'
 import { InstrumentError } from '../node/instrument'
-import { checkCapture } from './captureCheck'
 
 export interface CaptureCommandIo {
   out(text: string): void
@@ -43,9 +40,12 @@ export function registerCaptureCommands(program: Command, io: CaptureCommandIo):
     .option('--changes', 'only the registers that changed between full reads')
     .addOption(new Option('--lang <code>', 'language of the meanings').choices(['en', 'ch']).default('en'))
     .action(async (file: string, opts: { changes?: boolean; lang: 'en' | 'ch' }) => {
+      // The decoder and the language packs load only for this command: the others start without them.
+      const { changeParts, createDecoder, formatTime, lookupIn, meaningText, quoteLine } = await import('../device/decoder')
+      const pack = opts.lang === 'ch' ? (await import('../app/static/language/ch')).ch : (await import('../app/static/language/en')).en
       const capture = await load(file)
       io.err(about(file, capture))
-      const tr: TextLookup = lookupIn(opts.lang === 'ch' ? ch : en)
+      const tr: TextLookup = lookupIn(pack)
       const decoder = createDecoder({ maxReads: Number.MAX_SAFE_INTEGER })
       let reads = 0
       for (const r of capture.records) {
@@ -75,6 +75,7 @@ export function registerCaptureCommands(program: Command, io: CaptureCommandIo):
     .description("replay a capture's sent lines against the simulated instrument in the capture's state and list where the answers differ (exit 1)")
     .argument('<file>', 'a capture (JSON Lines), best one made with the real instrument')
     .action(async (file: string) => {
+      const { checkCapture } = await import('./captureCheck')
       const capture = await load(file)
       io.err(about(file, capture))
       const result = checkCapture(capture, capture.lineNumbers)

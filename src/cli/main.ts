@@ -5,30 +5,32 @@
  * 2 no answer, no port or bad arguments. Messages go to stderr in plain English.
  */
 import { readFile, writeFile } from 'node:fs/promises'
-import { Argument, Command, CommanderError, InvalidArgumentError, Option } from 'commander'
+import { Argument, Command, CommanderError, Option, wholeNumber } from './commander'
 import { InstrumentError, openInstrument, SettingError, type Instrument } from '../node/instrument'
 import { MEMORY_RANGE, SLOT_RANGE } from '../device/fields'
 import { listPorts } from '../node/nodeSerial'
-import { startPtySimulator } from '../node/ptySimulator'
 import { parseAssignment, planWrites, readSettings, SETTING_NAMES } from '../node/settings'
-import { panelCsvText, panelFileBytes, readUploadFile, tookText, UPLOAD_FORMS, wavBytes, wireCsvText, type UploadChoice, type UploadRead } from '../node/waveFiles'
+import type { UploadChoice, UploadRead } from '../node/waveFiles'
+import { UPLOAD_FORMS } from '../node/uploadForms'
 import { REGISTER_KEYS } from '../device/registerTable'
 import { progressBar } from './progress'
+import { registerServeCommand } from './serve'
 import { version } from '../../package.json'
 import { captureHeader, readCapture, writeCapture } from '../device/capture'
 import { createTrafficRecorder, type TrafficRecorder } from '../device/traffic'
-import { createSimulator } from '../simulator'
 import { registerCaptureCommands } from './captureCommands'
 
 // A command-line session keeps every line (an upload is a few hundred), far past the panel's ring.
 const CAPTURE_CAPACITY = 1_000_000
 
 /** A read-back slot in each file format `download` writes. */
-const SLOT_FORMATS: Record<'panel' | 'csv' | 'wav', (wire: readonly number[]) => string | Uint8Array> = {
-  panel: panelFileBytes,
-  csv: panelCsvText,
-  wav: wavBytes,
+async function slotFormat(format: 'panel' | 'csv' | 'wav'): Promise<(wire: readonly number[]) => string | Uint8Array> {
+  const files = await waveFiles()
+  return { panel: files.panelFileBytes, csv: files.panelCsvText, wav: files.wavBytes }[format]
 }
+
+// The file readers and writers load only for the commands that use them, so the others start sooner.
+const waveFiles = () => import('../node/waveFiles')
 
 /** The form `download` writes to a file when --format does not say: by its extension. */
 function formatOf(file: string): 'panel' | 'csv' | 'wav' {
@@ -36,14 +38,15 @@ function formatOf(file: string): 'panel' | 'csv' | 'wav' {
   return ext === 'wav' ? 'wav' : ext === 'csv' ? 'csv' : 'panel'
 }
 
-/** The samples `upload` sends; the file's bytes are let go once read, before the upload's own work. */
-async function readUpload(file: string, choice: UploadChoice): Promise<Extract<UploadRead, { ok: true }>> {
+/** The samples `upload` sends, and what it took; the file's bytes are let go once read, before the upload's own work. */
+async function readUpload(file: string, choice: UploadChoice): Promise<Extract<UploadRead, { ok: true }> & { text: string | null }> {
   const bytes = await readFile(file).catch((e: Error) => {
     throw usage(`cannot read ${file}: ${e.message}`)
   })
-  const read = readUploadFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file, choice)
+  const files = await waveFiles()
+  const read = files.readUploadFile(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file, choice)
   if (!read.ok) throw usage(read.message)
-  return read
+  return { ...read, text: read.took ? files.tookText(read.took) : null }
 }
 
 interface Globals {
@@ -63,15 +66,6 @@ const EXIT: Record<InstrumentError['kind'], number> = { refused: 1, check: 1, 'n
 
 function usage(message: string): InstrumentError {
   return new InstrumentError('usage', message)
-}
-
-/** A commander argument parser for a whole number in a range; commander reports a misfit as a usage error. */
-function wholeNumber(min: number, max: number): (text: string) => number {
-  return (text) => {
-    const n = Number(text)
-    if (!/^\d+$/.test(text.trim()) || n < min || n > max) throw new InvalidArgumentError(`a whole number from ${min} to ${max} is wanted, not "${text}"`)
-    return n
-  }
 }
 
 const slotNumber = wholeNumber(SLOT_RANGE.min, SLOT_RANGE.max)
@@ -117,13 +111,20 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     await writeFile(file, writeCapture(header, rec.entries()))
   }
 
+  // The port manager's diagnostics, under --debug only.
+  function warnings(): { warn?: (message: string, detail?: unknown) => void } {
+    if (!debug()) return {}
+    return {
+      warn: (message, detail) => {
+        io.stderr.write(`wavoric: ${message}${detail === undefined ? '' : ` ${detail instanceof Error ? (detail.stack ?? detail.message) : String(detail)}`}\n`)
+      },
+    }
+  }
+
   async function withInstrument<T>(fn: (ins: Instrument) => Promise<T>): Promise<T> {
     const traffic = recorder()
     try {
-      const warn = (message: string, detail?: unknown): void => {
-        io.stderr.write(`wavoric: ${message}${detail === undefined ? '' : ` ${detail instanceof Error ? (detail.stack ?? detail.message) : String(detail)}`}\n`)
-      }
-      const ins = await openInstrument({ port: globals().port, timeout: timeoutMs(), ...(traffic ? { traffic } : {}), ...(debug() ? { warn } : {}) })
+      const ins = await openInstrument({ port: globals().port, timeout: timeoutMs(), ...(traffic ? { traffic } : {}), ...warnings() })
       try {
         return await fn(ins)
       } finally {
@@ -222,7 +223,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const slot = opts.slot
       const read = await readUpload(file, opts)
       const samples = read.samples
-      if (read.took && !json()) out(tookText(read.took))
+      if (read.text !== null && !json()) out(read.text)
       await withInstrument(async (ins) => {
         const bar = progressBar(io.stderr, `slot ${slot}`)
         const wire = await ins.upload(slot, samples, { onProgress: (p) => bar.update(p.fraction, p.msLeft) })
@@ -253,13 +254,13 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       const slot = opts.slot
       const wire = await withInstrument((ins) => ins.download(slot))
       if (file === undefined) {
-        if (opts.format) io.stdout.write(SLOT_FORMATS[opts.format](wire))
+        if (opts.format) io.stdout.write((await slotFormat(opts.format))(wire))
         else if (json()) out(JSON.stringify({ slot, samples: wire }))
-        else io.stdout.write(wireCsvText(wire))
+        else io.stdout.write((await waveFiles()).wireCsvText(wire))
         return
       }
       const format = opts.format ?? formatOf(file)
-      await writeFile(file, SLOT_FORMATS[format](wire))
+      await writeFile(file, (await slotFormat(format))(wire))
       if (json()) out(JSON.stringify({ slot, file, format }))
       else io.stderr.write(`slot ${slot} written to ${file} (${format})\n`)
     })
@@ -357,6 +358,8 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
     .description('run the simulated instrument on a pseudo-terminal and print its path; Ctrl+C ends')
     .option('--replay <file>', 'answer as the instrument of a capture file did (JSON Lines), then from its own model')
     .action(async (opts: { replay?: string }) => {
+      // Loaded here only: the other commands start without the simulated instrument.
+      const [{ createSimulator }, { startPtySimulator }] = await Promise.all([import('../simulator'), import('../node/ptySimulator')])
       const simulator = createSimulator()
       if (opts.replay !== undefined) {
         const capture = readCapture(await readFile(opts.replay))
@@ -383,6 +386,7 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
       await saveCapture(traffic)
     })
 
+  registerServeCommand(program, { io, port: () => globals().port, timeoutMs, warnings, recorder, saveCapture })
   registerCaptureCommands(program, { out, err: (text) => io.stderr.write(text), json })
 
   try {

@@ -105,6 +105,13 @@ export function wireSamples(dataLine: string): string[] {
   return dataLine.slice(dataLine.indexOf('=') + 1, -1).split(',')
 }
 
+/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
+export function slotWire(samples: readonly Sample[]): number[] | null {
+  // Slot 1 only names the line; the samples do not depend on it.
+  const lines = uploadLines(samples, 101)
+  return lines && wireSamples(lines.data).map(Number)
+}
+
 /** Result of comparing the samples read back with those sent. */
 export type WireCheck = { ok: true } | { ok: false; index: number; sent: string | null; read: string | null }
 

@@ -1,7 +1,8 @@
 /**
  * The library's two errors: `InstrumentError` for what happened on the port
  * (with the kind the command line turns into its exit code) and
- * `SettingError` for a value refused before anything was sent.
+ * `SettingError` for a value refused before anything was sent
+ * (`SettingRangeError` when it lies outside the setting's limits).
  */
 import type { LockReason } from '../device/rules'
 
@@ -28,4 +29,9 @@ export class SettingError extends Error {
   ) {
     super(message)
   }
+}
+
+/** A value refused because it lies outside the setting's limits. */
+export class SettingRangeError extends SettingError {
+  override name = 'SettingRangeError'
 }

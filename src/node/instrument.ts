@@ -27,16 +27,16 @@ import { functionCode, type DataObject } from '../device/registerTable'
 import { decodeFunctionMode, runFlags, type RunButton } from '../device/functionMode'
 import { MEMORY_RANGE, SLOT_RANGE } from '../device/fields'
 import { wireMs } from '../device/line'
-import { createSimulator, type Simulator } from '../simulator'
+import type { Simulator } from '../simulator'
 import { FOLLOW_UP_MS } from '../common/timers'
 import { fixedSerial, listPorts, NodeSerialPort, type PortListing } from './nodeSerial'
 import { parseAssignment, planWrites, readSettings, type Reading } from './settings'
-import { SLOT_SAMPLES, WIRE_MAX, wireSamples } from './waveFiles'
+import { SLOT_SAMPLES, slotWire, WIRE_MAX } from '../device/transfer'
 import { InstrumentError, type FailureKind } from './errors'
 import { openSession, type Session } from './session'
 import type { Sample } from '../wave'
 
-export { InstrumentError, SettingError } from './errors'
+export { InstrumentError, SettingError, SettingRangeError } from './errors'
 export type { FailureKind }
 
 export interface OpenOptions {
@@ -89,6 +89,8 @@ export interface Instrument {
   set(assignments: ReadonlyArray<readonly [string, string | number]> | Record<string, string | number>): Promise<string[]>
   /** Upload editor samples into slot 1..60 (resampled to 2048 as the panel's Save does); returns the wire samples. */
   upload(slot: number, samples: readonly Sample[], options?: { onProgress?(p: UploadProgress): void }): Promise<number[]>
+  /** Upload 2048 wire samples (whole numbers 0..4094) into slot 1..60 as they are. */
+  uploadWire(slot: number, wire: readonly number[], options?: { onProgress?(p: UploadProgress): void }): Promise<number[]>
   /** Read slot 1..60's 2048 wire samples. */
   download(slot: number): Promise<number[]>
   /** Settings memory position 0..99. */
@@ -128,7 +130,8 @@ export async function openInstrument(options: OpenOptions = {}): Promise<Instrum
   let simulator: Simulator | undefined
   let serial
   if (path === 'sim') {
-    simulator = options.simulator ?? createSimulator()
+    // The simulated instrument loads only when asked for: no part of a real port's start-up.
+    simulator = options.simulator ?? (await import('../simulator')).createSimulator()
     serial = simulator.serial
   } else {
     if (path === 'auto') path = (await findInstrumentPort()).path
@@ -177,8 +180,21 @@ function operations(session: Session): Instrument {
 
   async function upload(slot: number, samples: readonly Sample[], opts: { onProgress?(p: UploadProgress): void } = {}): Promise<number[]> {
     checkSlot(slot)
-    const wire = wireSamples(samples)
+    const wire = slotWire(samples)
     if (!wire) throw new InstrumentError('usage', 'the waveform is empty or holds a value that is no number')
+    return sendSlot(slot, wire, opts)
+  }
+
+  async function uploadWire(slot: number, wire: readonly number[], opts: { onProgress?(p: UploadProgress): void } = {}): Promise<number[]> {
+    checkSlot(slot)
+    if (wire.length !== SLOT_SAMPLES || !wire.every((v) => Number.isInteger(v) && v >= 0 && v <= WIRE_MAX)) {
+      throw new InstrumentError('usage', `a slot takes ${SLOT_SAMPLES} whole numbers 0..${WIRE_MAX}, not ${wire.length} values like these`)
+    }
+    return sendSlot(slot, [...wire], opts)
+  }
+
+  /** The wave tab's Save with the wire samples worked out: select, data, the read after it. */
+  async function sendSlot(slot: number, wire: number[], opts: { onProgress?(p: UploadProgress): void }): Promise<number[]> {
     const data = slotUploadCommand(slot, wire)
     // The wave tab first selects the slot on channel 1, then sends the data.
     const select = waveformRegister(0, slot)
@@ -298,6 +314,7 @@ function operations(session: Session): Instrument {
       return sent
     },
     upload,
+    uploadWire,
     download,
     async memory(action, position) {
       if (!Number.isInteger(position) || position < MEMORY_RANGE.min || position > MEMORY_RANGE.max) {

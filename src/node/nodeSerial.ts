@@ -5,8 +5,18 @@
  * are opened with an exclusive lock, so a port another program holds is
  * reported busy instead of being shared.
  */
-import { SerialPort } from 'serialport'
+import { createRequire } from 'node:module'
+import type { SerialPortStream as SerialPortStreamType } from '@serialport/stream'
+import type { autoDetect as AutoDetect } from '@serialport/bindings-cpp'
 import { INSTRUMENT_USB_PRODUCT_ID, INSTRUMENT_USB_VENDOR_ID, type SerialLike, type SerialPortLike, type PortInfo, type PortOptions } from '../platform/serial'
+
+// serialport's port is its stream over the platform's binding. The two are
+// loaded from serialport's own dependencies, with require: importing the
+// package as a module would load its dozen parsers and have Node scan every
+// file for export names, a good part of each command's start-up.
+const fromSerialport = createRequire(createRequire(import.meta.url).resolve('serialport'))
+const { SerialPortStream } = fromSerialport('@serialport/stream') as { SerialPortStream: typeof SerialPortStreamType }
+const binding = (fromSerialport('@serialport/bindings-cpp') as { autoDetect: typeof AutoDetect }).autoDetect()
 
 /** One port as the system lists it. */
 export interface PortListing {
@@ -24,7 +34,7 @@ const hex4 = (n: number): string => n.toString(16).padStart(4, '0')
 
 /** Every serial port the system lists, instruments marked. */
 export async function listPorts(): Promise<PortListing[]> {
-  const ports = await SerialPort.list()
+  const ports: Array<{ path: string; vendorId?: string; productId?: string; manufacturer?: string; serialNumber?: string }> = await binding.list()
   return ports.map((p) => {
     const vendorId = p.vendorId?.toLowerCase()
     const productId = p.productId?.toLowerCase()
@@ -52,7 +62,7 @@ export function openFailureText(path: string, err: unknown): string {
 export class NodeSerialPort implements SerialPortLike {
   readable: ReadableStream<Uint8Array> | null = null
   writable: WritableStream<Uint8Array> | null = null
-  private port: SerialPort | null = null
+  private port: SerialPortStreamType | null = null
 
   constructor(
     readonly path: string,
@@ -65,7 +75,8 @@ export class NodeSerialPort implements SerialPortLike {
 
   async open(options: PortOptions): Promise<void> {
     if (this.port) throw new Error(`${this.path} is already open`)
-    const port = new SerialPort({
+    const port = new SerialPortStream({
+      binding,
       path: this.path,
       baudRate: options.baudRate,
       dataBits: (options.dataBits ?? 8) as 8,

@@ -6,7 +6,8 @@
  * pacing, so an upload takes its real wire time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createSimulator, INSTRUMENT_LINE, type Simulator } from '../simulator'
+import type { Simulator } from '../simulator'
+import { LINE_SETTINGS } from '../device/line'
 import { createLineSplitter, type TrafficTap } from '../device/traffic'
 import { InstrumentError } from './instrument'
 import { NodeSerialPort } from './nodeSerial'
@@ -71,7 +72,7 @@ function splitInto(traffic: TrafficTap): (chunk: Uint8Array) => void {
 
 /** Start the simulated instrument on a new pseudo-terminal pair. */
 export async function startPtySimulator(options: { simulator?: Simulator; socat?: string; traffic?: TrafficTap } = {}): Promise<PtySimulator> {
-  const simulator = options.simulator ?? createSimulator()
+  const simulator = options.simulator ?? (await import('../simulator')).createSimulator()
   const child = spawn(options.socat ?? 'socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] })
   let inner: string
   let outer: string
@@ -85,8 +86,8 @@ export async function startPtySimulator(options: { simulator?: Simulator; socat?
   // Keep reading socat's notices so its pipe never fills.
   child.stderr!.resume()
   const wire = new NodeSerialPort(inner)
-  await wire.open(INSTRUMENT_LINE)
-  await simulator.port.open(INSTRUMENT_LINE)
+  await wire.open(LINE_SETTINGS)
+  await simulator.port.open(LINE_SETTINGS)
   const stop = new AbortController()
   const toInstrument = tapped(wire.readable!, options.traffic && splitInto(options.traffic))
     .pipeTo(simulator.port.writable!, { signal: stop.signal })

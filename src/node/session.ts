@@ -47,7 +47,7 @@ export interface Session {
   store(changes: Record<string, readonly (string | number)[]>): void
   /** Send a write and wait for its ":ok". The link repeats it every 500 ms meanwhile. */
   write(line: string, changes?: Record<string, readonly (string | number)[]>): Promise<void>
-  /** The full read; done once register 86 has been merged. Sent once more when nothing came back. */
+  /** The full read; done once register 86 has been merged. Sent once more when nothing came back, or the reply came without its first line. */
   readAll(): Promise<DataObject>
   /**
    * Send `line` (when given) and wait up to `ms` for the first event `pick`
@@ -74,6 +74,8 @@ export async function openSession(options: SessionOptions): Promise<Session> {
   const manager = new MySerialPort(options.serial)
   manager.warn = warn
   if (options.traffic) manager.traffic = options.traffic
+  // No page to keep smooth here: a reply is handed on as soon as its line ends.
+  manager.deliverLines = true
   await manager.getPorts()
 
   let table = dataObjectReset()
@@ -174,6 +176,10 @@ export async function openSession(options: SessionOptions): Promise<Session> {
     // delivered within one 300 ms batch, so half of any sane wait is plenty.
     const probe = Math.max(1, Math.round(timeout / 2))
     let heard = false
+    // Delivered line by line, such a reply loses only its first line (the
+    // model, register 00): a reply that ends without it is read once more.
+    let fromStart = false
+    let again = true
     return request(
       FULL_READ_COMMAND,
       FULL_READ_COMMAND,
@@ -182,7 +188,12 @@ export async function openSession(options: SessionOptions): Promise<Session> {
         const keys = registerReply(e)
         if (!keys) return undefined
         heard = true
-        return keys.includes('86') ? table : undefined
+        if (keys.includes('00')) fromStart = true
+        if (!keys.includes('86')) return undefined
+        if (fromStart || !again) return table
+        again = false
+        link.send(FULL_READ_COMMAND)
+        return undefined
       },
       { afterMs: probe, unless: () => heard },
     )

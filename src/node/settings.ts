@@ -36,9 +36,9 @@ import {
   type LockReason,
   type SyncName,
 } from '../device/rules'
-import { SettingError } from './errors'
+import { SettingError, SettingRangeError } from './errors'
 
-export { SettingError }
+export { SettingError, SettingRangeError }
 
 /** A setting as read: the shown value, its unit and the text printed for it. */
 export interface Reading {
@@ -61,6 +61,15 @@ interface Setting {
   plan?(text: string, t: DataObject, known: boolean): PlannedWrite
   /** Why the instrument's state locks the setting now; looked at only on a table read from it. */
   lock?(t: DataObject): LockReason | null
+  /** Limits of a numeric setting; `unit` names a frequency unit where the setting takes several. */
+  range?(t: DataObject, unit?: string): SettingRange
+}
+
+/** Smallest and largest value of a numeric setting, in `unit`. */
+export interface SettingRange {
+  min: string
+  max: string
+  unit: string
 }
 
 const NUMBER = /^([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*(.*)$/
@@ -85,8 +94,8 @@ function quantity(name: string, text: string, suffixes: Record<string, number>, 
 
 function checkRange(name: string, v: string, min: number | string, max: number | string, unit: string): void {
   const u = unit ? ` ${unit}` : ''
-  if (cmp(v, max) > 0) throw new SettingError(`${name}: ${v}${u} is above the limit ${plain(max)}${u}`)
-  if (cmp(v, min) < 0) throw new SettingError(`${name}: ${v}${u} is below the limit ${plain(min)}${u}`)
+  if (cmp(v, max) > 0) throw new SettingRangeError(`${name}: ${v}${u} is above the limit ${plain(max)}${u}`)
+  if (cmp(v, min) < 0) throw new SettingRangeError(`${name}: ${v}${u} is below the limit ${plain(min)}${u}`)
 }
 
 /** The register value must be whole: 2.0005 Vpp cannot be held by a register counting mV. */
@@ -110,6 +119,7 @@ function scaled(name: string, key: string, rule: FieldRule, digits: number, suff
   const unit = rule.unit ?? ''
   return {
     name,
+    range: () => ({ min: plain(rule.min), max: plain(rule.max), unit }),
     read: (t) => reading(fromRegister(key, first(t, key)), digits, unit),
     plan(text, t, known) {
       const v = quantity(name, text, suffixes, unit)
@@ -169,6 +179,11 @@ function channelFrequency(n: 1 | 2): Setting {
   const name = `ch${n}.freq`
   return {
     name,
+    range(_t, unitText = 'Hz') {
+      const unit = frequencyUnitOf(name, unitText)
+      const entry = unitList[unit]!
+      return { min: plain(entry.min), max: plain(entry.max), unit: UNIT_TEXT[unit]! }
+    },
     read(t) {
       const values = t[key] ?? ['0', '0']
       const f = frequencyFromRegister(values)
@@ -356,7 +371,7 @@ const SETTINGS: readonly Setting[] = [
     // The panel's end field starts at the start frequency.
     if (!known) return
     const start = fromRegister('40', first(t, '40'))
-    if (cmp(v, start) < 0) throw new SettingError(`sweep.end: ${v} Hz is below the limit ${start} Hz (the start frequency)`)
+    if (cmp(v, start) < 0) throw new SettingRangeError(`sweep.end: ${v} Hz is below the limit ${start} Hz (the start frequency)`)
   }),
   scaled('sweep.time', '42', EXTENDED_RULES.sweepTime, 1, SECONDS),
   choice('sweep.direction', '43', { rise: 0, fall: 1, 'rise&fall': 2, both: 2 }, { 0: 'rise', 1: 'fall', 2: 'rise&fall' }),
@@ -400,6 +415,14 @@ function setting(name: string): Setting {
   const s = SETTINGS.find((x) => x.name === name.trim().toLowerCase())
   if (!s) throw new SettingError(`unknown setting "${name}" (known: ${SETTING_NAMES.join(', ')})`)
   return s
+}
+
+/**
+ * Limits of a numeric setting as its writes check them (for a frequency, in
+ * the unit named, default Hz); undefined for settings without fixed limits.
+ */
+export function settingRange(name: string, table: DataObject = dataObjectReset(), unit?: string): SettingRange | undefined {
+  return setting(name).range?.(table, unit)
 }
 
 /** Readings of the named settings (all when none are named) from a register table. */

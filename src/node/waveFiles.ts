@@ -9,11 +9,14 @@ import { columnLabel, findColumn, type ImportChoice, type ImportColumn, type Imp
 import { isZip } from '../workbook/read'
 import { MAX_TEXT_BYTES } from '../workbook/csv'
 import { writeWav16 } from '../workbook/wav'
-import { readBack, uploadLines, SLOT_SAMPLES, WIRE_MAX, WIRE_ZERO } from '../device/transfer'
+import { UPLOAD_FORMS } from './uploadForms'
+import { readBack, slotWire, SLOT_SAMPLES, WIRE_MAX, WIRE_ZERO } from '../device/transfer'
 import { scaleRound4 } from '../common/scaled'
 import type { Sample } from '../wave'
 
 export { SLOT_SAMPLES, WIRE_MAX }
+/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
+export const wireSamples = slotWire
 
 /**
  * Samples of a waveform file: the panel's own file (workbook or its CSV
@@ -41,9 +44,7 @@ export interface Took {
 
 export type UploadRead = { ok: true; samples: Sample[]; took: Took | null } | { ok: false; message: string }
 
-/** The forms `upload` reads, for its help and its refusals. */
-export const UPLOAD_FORMS =
-  "the panel's own file (its workbook or CSV form), delimited text (comma, semicolon, tab or space separated; decimal point, or decimal comma with semicolons and tabs), workbooks (.xlsx, any sheet) and WAV (PCM 8, 16, 24 or 32-bit, float 32 or 64-bit, any channel)"
+export { UPLOAD_FORMS }
 
 /** Whether the bytes may be the panel's own file: a workbook, or text whose first line is the marker. */
 function maybePanelFile(b: Uint8Array): boolean {
@@ -129,14 +130,6 @@ export function tookText(t: Took): string {
   const s = t.skipped
   const skipped = s.count === 0 ? '' : `, skipped ${s.count} row${s.count === 1 ? '' : 's'}: ${s.rows.join(', ')}${s.count > s.rows.length ? ', …' : ''}`
   return 'took ' + parts.join(', ') + skipped
-}
-
-/** The slot's 2048 wire samples (0..4094) for editor samples, as the panel's Save computes them; null for no waveform. */
-export function wireSamples(samples: readonly Sample[]): number[] | null {
-  // Slot 1 only names the line; the samples do not depend on it.
-  const lines = uploadLines(samples, 101)
-  if (!lines) return null
-  return lines.data.slice(lines.data.indexOf('=') + 1, -1).split(',').map(Number)
 }
 
 /** The editor waveform the panel makes of a read-back slot (8192 samples, largest magnitude 2). */

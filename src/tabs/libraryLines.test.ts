@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dataObjectReset, withRegisters, type DataObject } from '../device/registerTable'
 import { FLAG, SYNC_REGISTERS, type SyncName } from '../device/rules'
 import { planWrites } from '../node/settings'
+import * as channel from './control/channel'
 import { setSync } from './control/sync'
 import { createExtended, initialExtendedState } from './extended/extended'
 
@@ -36,5 +37,14 @@ describe('the library sends what the panel sends', () => {
     setSync({ table: () => t, send: (e, c) => ((t = withRegisters(t, e)), c && sent.push(c)) }, FLAG[flag], value === 'on' ? 1 : 0, r2, r1)
     vi.advanceTimersByTime(100)
     expect(sent).toEqual(library(`sync.${flag}`, value))
+  })
+
+  // The writes the SCPI server makes through the library, beside the channel tab's own.
+  it.each([
+    ['ch1.freq', '1.5kHz', table, channel.changeFrequency({ table, work: withRegisters(table, { '23': ['1.5', '1'] }) }, '23').command],
+    ['ch1.wave', 'square', table, channel.changeWave('21', 1).command],
+    ['ch1.duty', '25', table, channel.changeDuty('29', 25).command],
+  ] as const)('for %s=%s', (name, value, t, panel) => {
+    expect(planWrites(t, [[name, value]]).flatMap((w) => w.lines)).toEqual([panel])
   })
 })

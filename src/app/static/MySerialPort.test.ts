@@ -197,8 +197,16 @@ describe('open', () => {
   })
 })
 
-describe('read batching', () => {
-  it.each([
+interface ChunkCase {
+  name: string
+  /** The Node side's line delivery on. */
+  lines?: boolean
+  chunks: [number, string][]
+  expected: [number, string][]
+}
+
+describe('read batching, and line delivery (deliverLines, the Node side)', () => {
+  it.each<ChunkCase>([
     {
       name: 'a line split at 0 and 100 ms arrives whole at 300; the 400 ms flush finds nothing',
       chunks: [[0, ':r0'], [100, '0=60.\r\n']],
@@ -214,8 +222,27 @@ describe('read batching', () => {
       chunks: [[0, 'a'], [290, 'b'], [310, 'c']],
       expected: [[300, 'ab'], [590, 'c']],
     },
-  ] as { name: string; chunks: [number, string][]; expected: [number, string][] }[])('$name', async ({ chunks, expected }) => {
-    const { port, deliveries, open } = await setup()
+    {
+      name: 'lines: a chunk ending with LF goes out at once, with the part before it',
+      lines: true,
+      chunks: [[0, ':r0'], [5, '0=60.\r\n']],
+      expected: [[5, ':r00=60.\r\n']],
+    },
+    {
+      name: 'lines: a chunk ending inside a line still waits its 300 ms',
+      lines: true,
+      chunks: [[0, ':ok\r\n:r00'], [400, '=60.\r\n']],
+      expected: [[300, ':ok\r\n:r00'], [400, '=60.\r\n']],
+    },
+    {
+      name: 'lines: replies 1 ms apart are delivered one by one; the earlier timer finds nothing',
+      lines: true,
+      chunks: [[0, ':ok'], [1, '\r\n'], [2, ':err\r\n']],
+      expected: [[1, ':ok\r\n'], [2, ':err\r\n']],
+    },
+  ])('$name', async ({ lines, chunks, expected }) => {
+    const { port, manager, deliveries, open } = await setup()
+    manager.deliverLines = lines === true
     await open()
     for (const [ms, text] of chunks) {
       await at(ms)

@@ -37,6 +37,8 @@ export type FailureHandler = (text: string) => void
 /** Two lowercase hex digits of every byte value. */
 const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'))
 
+const LF = 10
+
 /** Bytes are gathered for this long after the first undelivered chunk. */
 const FLUSH_DELAY_MS = 300
 
@@ -68,6 +70,12 @@ export class MySerialPort {
   readCache: number[] = []
   /** Told of every open, every line as it goes out and every chunk as it comes in. */
   traffic: TrafficTap | null = null
+  /**
+   * Off in the page, which keeps its 300 ms batches. On (the Node library and
+   * command line), a chunk that ends with LF is delivered at once with
+   * everything cached before it; a chunk ending inside a line still waits.
+   */
+  deliverLines = false
   /** Where the manager's diagnostics go; the console by default. */
   warn: (message: string, detail?: unknown) => void = (message, detail) => console.warn(message, detail)
 
@@ -241,7 +249,8 @@ export class MySerialPort {
           this.traffic?.rx(value)
           const cache = this.readCache
           for (let i = 0; i < value.length; i++) cache.push(value[i]!)
-          setTimeout(() => this.flush(onReceive), FLUSH_DELAY_MS)
+          if (this.deliverLines && value[value.length - 1] === LF) this.flush(onReceive)
+          else setTimeout(() => this.flush(onReceive), FLUSH_DELAY_MS)
         }
       } catch {
         // Told at once, while the reader is held and the port still open.
