@@ -3,8 +3,11 @@
 // the page; the arrow keys step like the step buttons; a clamped value says so.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPage, type OpenPage } from './browser'
+import { openPage, SCREENSHOTS, showScrollbars, type OpenPage } from './browser'
 import { connect, linesFrom, mark, openTab, recordReceived, typeInto, waitLine, type Language } from './shell'
+
+// The option lists' scrollbars are part of what is checked and shown.
+showScrollbars()
 
 let opened: OpenPage | undefined
 afterEach(async () => {
@@ -222,5 +225,170 @@ describe('keyboard alone', () => {
       expect(at, line).toBeGreaterThanOrEqual(0)
     }
     expect(keys).toEqual(mouse)
+  })
+})
+
+describe('control tab by keyboard', () => {
+  it('the first 20 tab stops follow the page: channel 1, the middle column, channel 2, each row left to right', async () => {
+    opened = await openTab(1, 'en')
+    const { page } = opened
+    // From the last tab of the strip into the body.
+    await page.focus('[data-tab="3"]')
+    const stops: Stop[] = []
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab')
+      stops.push((await focused(page))!)
+    }
+    console.table(stops)
+    // Slot and Duty are locked for a sine: no tab stops.
+    expect(stops.map((s) => `${s.role} ${s.name}`)).toEqual([
+      'switch CH1 OUTPUT',
+      'combobox CH1 Waveform Choice',
+      'combobox CH1 X-Axis(dots)',
+      'combobox CH1 Y-Axis(Ampl)',
+      'input CH1 Frequency',
+      'combobox CH1 Unit',
+      'input CH1 Amplitude',
+      'input CH1 Offset',
+      'input Phase',
+      'switch Frequency Sync',
+      'switch Waveform Sync',
+      'switch Amplitude Sync',
+      'switch Offset Sync',
+      'switch Duty Sync',
+      'switch Waveform Output Sync',
+      'switch CH2 OUTPUT',
+      'combobox CH2 X-Axis(dots)',
+      'combobox CH2 Y-Axis(Ampl)',
+      'combobox CH2 Waveform Choice',
+      'input CH2 Frequency',
+    ])
+    // Columns left to right; inside a column, rows top to bottom and each row left to right.
+    const column = (s: Stop) => (s.x < 600 ? 0 : s.x < 800 ? 1 : 2)
+    for (let i = 1; i < stops.length; i++) {
+      const a = stops[i - 1]!
+      const b = stops[i]!
+      const sameRow = Math.abs(a.y - b.y) < 8
+      const inOrder = column(a) < column(b) || (column(a) === column(b) && (sameRow ? a.x < b.x : a.y < b.y))
+      expect(inOrder, `${a.name} before ${b.name}`).toBe(true)
+    }
+  })
+
+  it('ArrowUp on the hundreds digit of CH1 frequency sends what one press of the step button sends; PageUp steps ten of it', async () => {
+    opened = await openTab(1, 'en')
+    const { page } = opened
+    const box = page.locator('input[id="1"]')
+    await box.focus()
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type('1000')
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => (document.getElementById('1') as HTMLInputElement).value === '01000.00000')
+    await box.focus()
+    // The demo's unit is kHz, "01000.00000": the caret after index 2 stands right of the hundreds digit.
+    await page.keyboard.press('End')
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft')
+    let from = await mark(page)
+    await page.keyboard.press('ArrowUp')
+    await waitLine(page, ':w23=110000000,1.', from)
+    const byKey = await linesFrom(page, from)
+    // The caret stays on its digit: down again by the same hundred.
+    from = await mark(page)
+    await page.keyboard.press('ArrowDown')
+    await waitLine(page, ':w23=100000000,1.', from)
+    from = await mark(page)
+    await page.click('[data-test=ch1-panel] .field--freq .vc__btn--up')
+    await waitLine(page, ':w23=110000000,1.', from)
+    const byButton = await linesFrom(page, from)
+    expect(byKey).toEqual([':w23=110000000,1.'])
+    expect(byButton).toEqual(byKey)
+    from = await mark(page)
+    await box.focus()
+    await page.keyboard.press('PageUp')
+    await waitLine(page, ':w23=210000000,1.', from)
+    expect(await linesFrom(page, from)).toEqual([':w23=210000000,1.'])
+  })
+
+  it.each<[Language, string]>([
+    ['en', 'Limited to 20.000 Vpp'],
+    ['ch', '已限制为 20.000 Vpp'],
+  ])('typing 30 in Amplitude (%s) sends :w25=20000. and shows the limit for two seconds', async (lang, note) => {
+    opened = await openTab(1, lang)
+    const { page } = opened
+    await page.focus('input[id="2"]')
+    await page.keyboard.press('Control+a')
+    await page.keyboard.type('30')
+    const from = await mark(page)
+    await page.keyboard.press('Enter')
+    await waitLine(page, ':w25=20000.', from)
+    expect(await linesFrom(page, from)).toEqual([':w25=20000.'])
+    await page.waitForSelector('.vc-note')
+    expect((await page.locator('.vc-note').textContent())?.trim()).toBe(note)
+    expect(await page.locator('[data-test=ch1-panel] .vc--noted').count()).toBe(1)
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${SCREENSHOTS}/keyboard-${lang}-clamped.png`, clip: { x: 0, y: 520, width: 700, height: 200 } })
+    // Gone after its two seconds; the value stays the limit.
+    await page.waitForSelector('.vc-note', { state: 'detached', timeout: 5000 })
+    expect(await page.locator('[data-test=ch1-panel] .vc--noted').count()).toBe(0)
+    expect(await page.inputValue('input[id="2"]')).toBe('20.000')
+  })
+
+  it.each<Language>(['en', 'ch'])('a selector list opened by keyboard (%s): focus stays on the box, arrows move the active row, Escape closes', async (lang) => {
+    opened = await openTab(1, lang)
+    const { page } = opened
+    await page.focus('[data-test=ch1-wave] .cc__box')
+    await page.keyboard.press('Alt+ArrowDown')
+    await page.waitForSelector('.cc-panel')
+    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowDown')
+    const state = await page.evaluate(() => {
+      const box = document.querySelector('[data-test=ch1-wave] .cc__box')!
+      const rows = document.querySelector('.cc-panel__rows')!
+      const active = document.getElementById(box.getAttribute('aria-activedescendant')!)!
+      const a = active.getBoundingClientRect()
+      const r = rows.getBoundingClientRect()
+      return {
+        focusOnBox: document.activeElement === box,
+        expanded: box.getAttribute('aria-expanded'),
+        activeIndex: active.getAttribute('data-index'),
+        activeInView: a.top >= r.top - 0.5 && a.bottom <= r.bottom + 0.5,
+        scrolls: rows.scrollHeight > rows.clientHeight,
+        scrollbar: rows.clientWidth < (rows as HTMLElement).offsetWidth - 2,
+      }
+    })
+    expect(state).toEqual({ focusOnBox: true, expanded: 'true', activeIndex: '9', activeInView: true, scrolls: true, scrollbar: true })
+    await page.evaluate(() => document.fonts.ready)
+    await opened.shot(`keyboard-${lang}-selector-open`)
+    const from = await mark(page)
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('.cc-panel', { state: 'detached' })
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test=ch1-wave]') !== null)).toBe(true)
+    expect(await linesFrom(page, from)).toEqual([])
+  })
+})
+
+describe('help', () => {
+  it.each<Language>(['en', 'ch'])('F1, "?" outside a text field and the title-bar button open it (%s); Escape closes it and gives the focus back', async (lang) => {
+    opened = await openTab(1, lang)
+    const { page } = opened
+    await page.focus('[data-test=ch1-wave] .cc__box')
+    await page.keyboard.press('F1')
+    await page.waitForSelector('[data-test=help]')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('help-close')
+    await page.evaluate(() => document.fonts.ready)
+    await opened.shot(`keyboard-${lang}-help`)
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('[data-test=help]', { state: 'detached' })
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test=ch1-wave]') !== null)).toBe(true)
+    // "?" in a number field is typed, not help.
+    await page.focus('input[id="2"]')
+    await page.keyboard.press('?')
+    expect(await page.locator('[data-test=help]').count()).toBe(0)
+    await page.focus('[data-tab="1"]')
+    await page.keyboard.press('?')
+    await page.waitForSelector('[data-test=help]')
+    await page.keyboard.press('Escape')
+    await page.waitForSelector('[data-test=help]', { state: 'detached' })
+    await tabTo(page, /F1/, true)
+    await page.keyboard.press('Enter')
+    await page.waitForSelector('[data-test=help]')
   })
 })
