@@ -191,6 +191,8 @@ export const ch = {
   TipSelect: 'Enter、空格或 ↓ 打开列表；↑/↓、Home/End 或字母移动；Enter 选定；Esc 关闭',
   TipSwitch: '空格或 Enter 切换',
   TipField: '↑/↓ 步进光标处的数位，PgUp/PgDn 步进其十倍；输入数值后按 Enter',
+  StepUp: '光标处数位加一步（按住连续）',
+  StepDown: '光标处数位减一步（按住连续）',
   TipRange: '范围 {min} 至 {max}',
   TipPair: '开：{on} · 关：{off}',
   LimitedTo: '已限制为 {v}',

@@ -195,6 +195,8 @@ export const en = {
   TipSelect: 'Enter, Space or ↓ opens the list; ↑/↓, Home/End or a letter move; Enter chooses; Esc closes',
   TipSwitch: 'Space or Enter switches',
   TipField: '↑/↓ step the digit at the caret, PgUp/PgDn ten of it; type a value and press Enter',
+  StepUp: 'Step the digit at the caret up (hold to repeat)',
+  StepDown: 'Step the digit at the caret down (hold to repeat)',
   TipRange: 'From {min} to {max}',
   TipPair: 'On: {on} · off: {off}',
   LimitedTo: 'Limited to {v}',
