@@ -17,18 +17,18 @@ describe('preview slot reads', () => {
       window.wavoricSimulator.registers['21'] = ['103']
       window.wavoricSimulator.registers['22'] = ['105']
     })
-    let from = await mark(page)
+    // A full read takes the slots in.
     await page.click('[data-test=memory-refresh]')
     await page.clock.runFor(5000)
     await page.waitForFunction(() => document.querySelector('[data-test=ch2-readout]')?.textContent !== '')
-    from = await mark(page)
+    const from = await mark(page)
     await page.click('[data-test=ch1-xaxis] .cc__box')
     await page.locator('.cc-panel__row').nth(1).click()
     await page.clock.runFor(600)
     await page.click('[data-test=ch2-xaxis] .cc__box')
     await page.locator('.cc-panel__row').nth(1).click()
     await page.clock.runFor(3000)
-    await waitLine(page, ':b05=0.', from).catch(() => undefined)
+    await waitLine(page, ':b05=0.', from)
     const reads = (await linesFrom(page, from)).filter((l) => l.startsWith(':b'))
     expect(reads).toEqual([':b03=0.', ':b05=0.'])
   })
