@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
-import { connect, type Language } from './shell'
+import { connect, waitShown, type Language } from './shell'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -83,10 +83,7 @@ async function show(screen: Screen, lang: Language): Promise<Page> {
   await page.waitForSelector('[data-test=connect]')
   if (screen.connected) await connect(page, lang === 'en' ? 'Device 1' : '设备1')
   await page.click(`[data-tab="${screen.tab}"]`)
-  await page.waitForFunction((i) => {
-    const body = document.querySelectorAll('section.body')[i]
-    return body !== undefined && Math.abs(body.getBoundingClientRect().left) < 1
-  }, screen.tab)
+  await waitShown(page, screen.tab)
   // Every body built, the shown one laid out.
   await page.waitForFunction(() => document.querySelectorAll('section.body .unseen').length === 0 && document.querySelectorAll('section.body > *').length >= 4)
   await screen.prepare?.(page)

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, SCREENSHOTS, showScrollbars, type OpenPage } from './browser'
-import { connect, linesFrom, mark, openTab, recordReceived, typeInto, waitLine, type Language } from './shell'
+import { connect, linesFrom, mark, openTab, recordReceived, typeInto, waitLine, waitShown, type Language } from './shell'
 
 // The option lists' scrollbars are part of what is checked and shown.
 showScrollbars()
@@ -47,13 +47,7 @@ async function tabTo(page: Page, name: RegExp, back = false): Promise<void> {
   throw new Error(`no tab stop named ${name}`)
 }
 
-/** Waits until tab `i` has slid fully into view. */
-async function shown(page: Page, i: number): Promise<void> {
-  await page.waitForFunction((k) => {
-    const body = document.querySelectorAll('section.body')[k]
-    return body !== undefined && Math.abs(body.getBoundingClientRect().left) < 1
-  }, i)
-}
+const shown = waitShown
 
 /** The keyboard's way to a tab: back to the tab strip, Enter on the tab's button. */
 async function showTabByKeys(page: Page, title: RegExp, i: number): Promise<void> {
