@@ -84,7 +84,7 @@ export function formatValue(value: Num, fixed: number, digits: number): string {
   }
   // A number wider than the field (a garbled register of 80 digits) is cut like any other over-wide text.
   // The sign may widen a value by one (-1.50 in a 9.99 field); the digits themselves may not.
-  return digits > 0 && out.length - sign.length > digits ? fitText(out, digits + sign.length) : out
+  return digits > 0 && out.length - sign.length > digits ? fitText(out, digits) : out
 }
 
 /**
