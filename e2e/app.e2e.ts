@@ -23,14 +23,14 @@ describe('main page on the simulated instrument', () => {
     const serial = await page.evaluate(() => window.wavoricSimulator.registers['01']![0])
     expect(await page.locator('[data-test=serial]').textContent()).toBe(serial)
     expect(await page.locator('[data-test=connect]').textContent()).toContain('断开')
-    expect(await page.getAttribute('[data-test=lamp]', 'alt')).toBe('connected')
+    expect(await page.getAttribute('[data-test=lamp]', 'data-state')).toBe('connected')
     expect(await page.evaluate(() => window.wavoricSimulator.received[0])).toBe(':r00=86.')
     await p.shot('shell-ch-connected')
 
     await page.click('[data-test=connect]')
     await page.waitForFunction(() => document.querySelector('[data-test=model]')?.textContent === '')
     expect(await page.locator('.toast .text').allTextContents()).toContain('设备已断开')
-    expect(await page.getAttribute('[data-test=lamp]', 'alt')).toBe('disconnected')
+    expect(await page.getAttribute('[data-test=lamp]', 'data-state')).toBe('disconnected')
   })
 
   it('an error nobody caught is logged and shown as one error toast in the current language', async () => {
@@ -73,7 +73,7 @@ describe('main page on the simulated instrument', () => {
     await page.click('.modal-ok')
     await page.waitForFunction(() => document.querySelector('[data-test=model]')?.textContent === '')
     expect(await page.locator('[data-test=port-select] .cc__text').textContent()).toBe('')
-    expect(await page.getAttribute('[data-test=lamp]', 'alt')).toBe('disconnected')
+    expect(await page.getAttribute('[data-test=lamp]', 'data-state')).toBe('disconnected')
   })
 
   it('a silent instrument is closed and refused as the wrong model after 5 s', async () => {

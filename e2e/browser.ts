@@ -23,10 +23,17 @@ export function findChromium(): string {
 }
 
 let browser: Promise<Browser> | null = null
+let scrollbars = false
+
+/** From now on in this file, pages draw their scrollbars (the default hides them): call before the first page. */
+export function showScrollbars(): void {
+  scrollbars = true
+}
 
 function launch(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
+    ...(scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -136,9 +136,9 @@ describe('hostile serial input on the demo', () => {
       await page.waitForFunction(() => (window.wavoricSimulator as unknown as { serial: { asked?: boolean } }).serial.asked === true)
       expect(await page.locator('[data-test=port-select] .cc__text').textContent()).toBe('Device 1')
     }
-    expect(await page.getAttribute('[data-test=lamp]', 'alt')).toBe('connected')
+    expect(await page.getAttribute('[data-test=lamp]', 'data-state')).toBe('connected')
     await page.click('[data-test=connect]')
-    await page.waitForFunction(() => document.querySelector('[data-test=lamp]')?.getAttribute('alt') === 'disconnected')
+    await page.waitForFunction(() => document.querySelector('[data-test=lamp]')?.getAttribute('data-state') === 'disconnected')
     expect(await page.locator('[data-test=model]').textContent()).toBe('')
     expect(await page.locator('.toast .text').allTextContents()).toContain('Device disconnected')
   })

@@ -103,9 +103,14 @@ export async function openTab(tab: 0 | 1 | 2 | 3, lang: Language, options: OpenO
   await connect(p.page, lang === 'en' ? 'Device 1' : '设备1')
   await recordReceived(p.page)
   await p.page.click(`[data-tab="${tab}"]`)
-  await p.page.waitForFunction((i) => {
-    const body = document.querySelectorAll('section.body')[i]
-    return body !== undefined && Math.abs(body.getBoundingClientRect().left) < 1
-  }, tab)
+  await waitShown(p.page, tab)
   return p
+}
+
+/** Resolves once tab `i`'s body has slid fully into view. */
+export async function waitShown(page: Page, i: number): Promise<void> {
+  await page.waitForFunction((k) => {
+    const body = document.querySelectorAll('section.body')[k]
+    return body !== undefined && Math.abs(body.getBoundingClientRect().left) < 1
+  }, i)
 }

@@ -179,6 +179,6 @@ describe('a disconnect inside the hold-off', () => {
       [changedAt, 'Device is powered off'] as const,
     )
     expect(late).toEqual([])
-    expect(await page.locator('[data-test=lamp]').getAttribute('alt')).toBe('disconnected')
+    expect(await page.locator('[data-test=lamp]').getAttribute('data-state')).toBe('disconnected')
   })
 })

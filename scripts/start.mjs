@@ -133,7 +133,8 @@ if (electron) {
   } else {
     const started = Date.now()
     const browserArgs = [
-      `--app=${url}`,
+      // Marked, so the page knows the browser lets it close this window.
+      `--app=${url}${url.includes('?') ? '&' : '?'}app`,
       `--window-size=${DESIGN.width + FRAME.width},${DESIGN.height + FRAME.height}`,
       `--user-data-dir=${mkdtempSync(join(tmpdir(), 'wavoric-'))}`,
       '--no-first-run',

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ChooseChange from './ChooseChange.vue'
-import { entryPosition, placePanel } from './chooseChange'
+import { entryPosition, nextEnabled, placePanel, typeAhead } from './chooseChange'
 
 const units = [
   { value: 0, text: 'Hz', factor: 1 },
@@ -85,10 +85,10 @@ describe('chooseChange', () => {
     expect(behind).toBe(0)
   })
 
-  it('closes without a report when the hidden focus element loses the focus', async () => {
+  it('closes without a report when the box loses the focus', async () => {
     const c = mountChoose({ list: units, value: 0 })
     await c.open()
-    const focus = c.w.find('.cc__focus').element as HTMLInputElement
+    const focus = c.w.find('.cc__box').element as HTMLElement
     expect(document.activeElement).toBe(focus)
     focus.blur()
     await nextTick()
@@ -153,5 +153,34 @@ describe('entryPosition and placePanel', () => {
   ] as const)('box at %i, panel %i high in %i', (top, h, vh, arrow, panelTop) => {
     const p = placePanel({ left: 20, top, width: 200, height: 32 }, h, vh)
     expect(p).toEqual({ left: 20, width: 200, top: panelTop, arrow })
+  })
+})
+
+describe('keyboard moves of the listbox', () => {
+  const list = ['Sine', 'Square', 'Ramp', 'Pulse', 'Noise', 'Sinc'].map((text, value) => ({ value, text, disable: value === 3 }))
+
+  it.each([
+    // from, direction, inclusive, expected
+    [-1, 1, false, 0],
+    [2, 1, false, 4], // skips the greyed Pulse
+    [4, -1, false, 2],
+    [5, 1, false, 5], // stays at the end
+    [0, -1, false, 0],
+    [6, -1, false, 5], // End
+    [3, 1, true, 4],
+  ] as const)('from %i in direction %i (inclusive %j) lands on %i', (from, dir, inclusive, to) => {
+    expect(nextEnabled(list, from, dir, inclusive)).toBe(to)
+  })
+
+  it.each([
+    ['s', -1, 0],
+    ['s', 0, 1],
+    ['ss', 1, 5], // one letter again: the next entry starting with it
+    ['si', 0, 0],
+    ['sin', 1, 5],
+    ['p', 0, -1], // only the greyed one starts with p
+    ['x', 0, -1],
+  ] as const)('typing %j after entry %i picks %i', (typed, from, to) => {
+    expect(typeAhead(list, typed, from)).toBe(to)
   })
 })

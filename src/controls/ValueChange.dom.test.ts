@@ -186,15 +186,31 @@ describe('valueChange typing and leaving', () => {
     expect(f.input.value).toBe('012.34')
   })
 
-  it('reports the untouched shown text on every leave', async () => {
+  it('reports the untouched shown text on every leave after a press in the field', async () => {
     const f = mountOwned({ min: 0, max: 9999.99, step: 0.01, value: 12.3 })
     expect(f.input.value).toBe('0012.30')
+    f.input.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
     f.input.focus()
     f.input.blur()
     expect(f.reports.map((r) => r.slice(0, 2))).toEqual([
       ['update:value', '0012.30'],
       ['change', '0012.30'],
     ])
+  })
+
+  it('reports nothing when the focus only passes through (the Tab key), and again after a press', async () => {
+    const f = mountOwned({ min: 0, max: 9999.99, step: 0.01, value: 12.3 })
+    f.input.focus()
+    f.input.blur()
+    expect(f.reports).toEqual([])
+    f.input.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    f.input.focus()
+    f.input.blur()
+    expect(f.reports.map((r) => r[0])).toEqual(['update:value', 'change'])
+    // The next pass is a pass again.
+    f.input.focus()
+    f.input.blur()
+    expect(f.reports).toHaveLength(2)
   })
 
   it.each(['', '-', '.', '-.'])('leaving with %j brings the owner value back and reports nothing', async (typed) => {

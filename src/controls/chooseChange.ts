@@ -54,3 +54,35 @@ export function placePanel(box: Box, panelHeight: number, viewportHeight: number
     arrow: down ? 'top' : 'bottom',
   }
 }
+
+/**
+ * The next choosable entry from position `from` in direction `dir`, or -1.
+ * With `inclusive` the entry at `from` itself counts; at the end of the list
+ * the search stays there (no wrap), as listboxes do.
+ */
+export function nextEnabled(list: readonly ChooseEntry[], from: number, dir: 1 | -1, inclusive = false): number {
+  for (let i = inclusive ? from : from + dir; i >= 0 && i < list.length; i += dir) {
+    if (!list[i]!.disable) return i
+  }
+  if (inclusive) return nextEnabled(list, from, dir === 1 ? -1 : 1)
+  return from >= 0 && from < list.length && !list[from]!.disable ? from : -1
+}
+
+/**
+ * Type-ahead: the first choosable entry after `from` (wrapping) whose text
+ * starts with `typed` (lower case). One repeated letter cycles through the
+ * entries starting with it. -1 when none does.
+ */
+export function typeAhead(list: readonly ChooseEntry[], typed: string, from: number): number {
+  if (!typed) return -1
+  const repeated = typed.length > 1 && [...typed].every((c) => c === typed[0])
+  const prefix = repeated ? typed[0]! : typed
+  // A longer prefix may still match the current entry; a single letter moves on.
+  const start = prefix.length > 1 ? Math.max(0, from) : from + 1
+  for (let k = 0; k < list.length; k++) {
+    const i = (((start + k) % list.length) + list.length) % list.length
+    const e = list[i]!
+    if (!e.disable && String(e.text).toLowerCase().startsWith(prefix)) return i
+  }
+  return -1
+}

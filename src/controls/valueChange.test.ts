@@ -62,6 +62,9 @@ describe('formatValue (display)', () => {
     [10, 0.01, 'abc', 'abc'],
     [20, 0.001, '1e400000000', '1e400…'],
     [20, 0.001, '9'.repeat(600), '99999…'],
+    // A plain number too wide for the field, short enough to be read as one.
+    [20, 0.001, '9'.repeat(80), '99999…'],
+    [999.99, 0.01, '-' + '1'.repeat(80), '-1111…'],
     // Cut to zero is no longer negative.
     [10, 0.01, -0.001, '00.00'],
   ])('max %s step %s value %j shows %s', (max, step, value, shown) => {

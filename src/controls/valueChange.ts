@@ -57,7 +57,8 @@ export function numericText(text: Num): string | null {
  * decimals, padded with zeros, zero-filled on the left to `digits` characters.
  * The minus sign counts toward the width and the fill goes after it, so -1
  * in a width-6 field reads "-01.00". An empty value shows as zero; a text
- * that is no number shows as it is, cut to the field's width.
+ * that is no number, or a number wider than the field, shows cut to the
+ * field's width with "…".
  */
 export function formatValue(value: Num, fixed: number, digits: number): string {
   const n = numericText(value)
@@ -81,7 +82,9 @@ export function formatValue(value: Num, fixed: number, digits: number): string {
     int = '0' + int
     out = sign + (fixed > 0 ? `${int}.${dec}` : int)
   }
-  return out
+  // A number wider than the field (a garbled register of 80 digits) is cut like any other over-wide text.
+  // The sign may widen a value by one (-1.50 in a 9.99 field); the digits themselves may not.
+  return digits > 0 && out.length - sign.length > digits ? fitText(out, digits) : out
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserWindowConstructorOptions } from 'electron'
@@ -449,6 +449,10 @@ describe('the app scheme', () => {
   writeFileSync(join(root, 'assets', 'font.woff2'), new Uint8Array([1, 2, 3]))
   // Beside the built folder: what a climbing path would reach.
   writeFileSync(join(root, '..', 'wavoric-secret.txt'), 'secret')
+  // Links inside the folder: one out of it (file and folder), one to a file inside.
+  symlinkSync(join(root, '..', 'wavoric-secret.txt'), join(root, 'assets', 'out.txt'))
+  symlinkSync(join(root, '..'), join(root, 'up'))
+  symlinkSync(join(root, 'index.html'), join(root, 'assets', 'page.html'))
 
   async function get(url: string, method = 'GET') {
     await started({ pageFile: join(root, 'index.html') })
@@ -461,6 +465,7 @@ describe('the app scheme', () => {
     ['app://wavoric/index.html?demo', 'text/html; charset=utf-8', '<!doctype html><title>Wavoric</title>'],
     ['app://wavoric/assets/index-1.js', 'text/javascript; charset=utf-8', 'export {}'],
     ['app://wavoric/assets/font.woff2', 'font/woff2', '\u0001\u0002\u0003'],
+    ['app://wavoric/assets/page.html', 'text/html; charset=utf-8', '<!doctype html><title>Wavoric</title>'],
   ])('serves %s as %s with the policy header', async (url, type, body) => {
     const res = await get(url)
     expect(res.status).toBe(200)
@@ -479,6 +484,8 @@ describe('the app scheme', () => {
     'app://other/index.html',
     'app://wavoric/missing.js',
     'app://wavoric/assets',
+    'app://wavoric/assets/out.txt',
+    'app://wavoric/up/wavoric-secret.txt',
   ])('answers %s with 404', async (url) => {
     const res = await get(url)
     expect(res.status).toBe(404)

@@ -8,7 +8,7 @@
  * with a fake; every decision lives in policy.ts.
  */
 
-import { readFile } from 'node:fs/promises'
+import { readFile, realpath } from 'node:fs/promises'
 import path from 'node:path'
 import type { BrowserWindowConstructorOptions } from 'electron'
 import { CHANNELS } from './channels'
@@ -315,11 +315,13 @@ export async function serveAppFile(request: Request, root: string): Promise<Resp
   if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405, headers: HEADERS })
   const rel = appFilePath(request.url)
   const file = rel === null ? null : path.resolve(root, ...rel.split('/'))
-  const inside = file !== null && path.relative(root, file).split(path.sep)[0] !== '..' && !path.isAbsolute(path.relative(root, file))
-  if (!inside) return new Response(null, { status: 404, headers: HEADERS })
+  if (file === null || !within(root, file)) return new Response(null, { status: 404, headers: HEADERS })
   let body: Uint8Array
   try {
-    body = await readFile(file)
+    // A symbolic link inside the folder may point out of it: what counts is where the file really is.
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)])
+    if (!within(realRoot, realFile)) return new Response(null, { status: 404, headers: HEADERS })
+    body = await readFile(realFile)
   } catch {
     // Missing, a folder, unreadable: all the same to the page.
     return new Response(null, { status: 404, headers: HEADERS })
@@ -328,6 +330,12 @@ export async function serveAppFile(request: Request, root: string): Promise<Resp
     status: 200,
     headers: { ...HEADERS, 'Content-Type': contentType(rel!) },
   })
+}
+
+/** Whether `file` lies in folder `root` (both absolute). */
+function within(root: string, file: string): boolean {
+  const rel = path.relative(root, file)
+  return rel.split(path.sep)[0] !== '..' && !path.isAbsolute(rel)
 }
 
 function withSearch(url: string, search: string): string {

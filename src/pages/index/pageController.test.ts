@@ -61,7 +61,7 @@ function setup(ports = [port(0x1a86, 0x7523)], withSerial = true) {
     serial: withSerial ? serial.serial : undefined,
     createManager: () => mgr.m,
     bus: createBus(),
-    host: { present: false, minimizeWindow: () => {}, closeWindow: () => {} },
+    host: { present: false, canMinimize: false, canClose: false, minimizeWindow: () => {}, closeWindow: () => {} },
     text,
     toast: (t) => void toasts.push(t),
     alert: (t) => {
