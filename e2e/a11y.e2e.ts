@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, type OpenPage } from './browser'
 import { connect, waitShown, type Language } from './shell'
+import { chooseImport } from './waveTab'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -48,6 +49,16 @@ export const SCREENS: Screen[] = [
     prepare: async (page) => {
       await page.click('[data-test=traffic-toggle]')
       await page.waitForSelector('[data-test=traffic-close]')
+    },
+  },
+  {
+    name: 'import preview',
+    tab: 3,
+    connected: true,
+    prepare: async (page) => {
+      // A time column and two channels, one row without a number: every part of the dialog shows.
+      await chooseImport(page, 'time_a_b.csv', new TextEncoder().encode('time,a,b\n0,0.5,-2\n1,-1,4\n2,NaN,3\n3,0.25,1\n'))
+      await page.waitForSelector('[data-test=import-preview]:not([aria-busy=true])')
     },
   },
   {
