@@ -44,7 +44,7 @@ export interface Simulator {
   /** The main instrument and its port. */
   readonly instrument: SimulatedInstrument
   readonly port: SimulatedPort
-  /** Every command line the main instrument got, without CR LF, in order. */
+  /** The command lines the main instrument got, without CR LF, in order (the latest 100 000). */
   readonly received: string[]
   /** Its registers "00".."86", wire encoding; writes here show in the next read. */
   readonly registers: Record<string, string[]>

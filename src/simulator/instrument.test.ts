@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CORRUPT_SAMPLE, ERR, FREQUENCY_UNIT_FACTORS, FUNCTION_CODES, OK, REGISTER_KEYS, REGISTER_SCALES, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
+import { CORRUPT_SAMPLE, ERR, FREQUENCY_UNIT_FACTORS, FUNCTION_CODES, OK, RECEIVED_KEPT, REGISTER_KEYS, REGISTER_SCALES, SimulatedInstrument, SLOT_SAMPLES } from './instrument'
 import { REGISTER_MAP, registerInfo } from '../device/registerMap'
 import { FUNCTION_CODES as PANEL_FUNCTION_CODES, FunctionNumber, functionCode } from '../device/registerTable'
 import { functionCommand } from '../device/commands'
@@ -266,6 +266,17 @@ it('records every line in order, the rejected ones too', () => {
   inst.handle('junk')
   inst.handle(':w25=1.')
   expect(inst.received).toEqual([':r00=86.', 'junk', ':w25=1.'])
+})
+
+it('keeps the latest lines only, in the same array, so hours of polling stay bounded', () => {
+  const record = inst.received
+  const total = RECEIVED_KEPT * 2 + 7
+  for (let i = 0; i < total; i++) inst.handle(`:r${i}`)
+  expect(inst.received).toBe(record)
+  expect(record.length).toBeLessThanOrEqual(RECEIVED_KEPT * 1.1)
+  expect(record.length).toBeGreaterThanOrEqual(RECEIVED_KEPT)
+  expect(record.at(-1)).toBe(`:r${total - 1}`)
+  expect(record[0]).toBe(`:r${total - record.length}`)
 })
 
 // The simulator keeps its own model on purpose; here it must agree with the

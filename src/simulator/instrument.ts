@@ -74,6 +74,9 @@ export const CODE_MEASURE = 64
 export const CODE_COUNTER = 72
 export const CODE_BURST = 104
 
+/** Lines `received` keeps: the latest ones, so a demo polling for hours stays bounded. */
+export const RECEIVED_KEPT = 100_000
+
 export const OK = ':ok'
 export const ERR = ':err'
 
@@ -203,7 +206,7 @@ export class SimulatedInstrument {
   readonly registers: Record<string, string[]>
   /** Stored waveforms by slot 1..60, 2048 samples 0..4094 each. */
   readonly slots: Record<number, number[]>
-  /** Every line received, without CR LF, in order (also the ones answered with ":err"). */
+  /** The lines received, without CR LF, in order (also the ones answered with ":err"); the latest RECEIVED_KEPT. */
   readonly received: string[] = []
   /** Setup memories 0..99; null where nothing is stored. */
   readonly memories: Array<Record<string, string[]> | null> = new Array(MEMORY_POSITIONS).fill(null)
@@ -232,6 +235,8 @@ export class SimulatedInstrument {
    */
   handle(line: string): string[] {
     this.received.push(line)
+    // Trimmed in batches, not a shift per line; the array stays the same object.
+    if (this.received.length > RECEIVED_KEPT * 1.1) this.received.splice(0, this.received.length - RECEIVED_KEPT)
     if (this.faults.silent) return []
     const replies = this.execute(line)
     return this.faults.dropAcks ? replies.filter((r) => r !== OK) : replies

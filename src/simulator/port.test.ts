@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SimulatedInstrument } from './instrument'
 import { MAX_LINE_BYTES, SimulatedPort, wireMs } from './port'
 import { ascii, connect, latin1, type Client } from './client.testutil'
+import { retainedCounts } from '../common/retained.testutil'
 import type { PortOptions } from '../platform/serial'
 
 const IDS = { usbVendorId: 0x1a86, usbProductId: 0x7523 }
@@ -159,6 +160,22 @@ describe('Web Serial port semantics', () => {
     ['open without a baud rate', 'TypeError', () => port.open({} as PortOptions)],
   ] as const)('%s rejects with %s', async (_name, errorName, act: () => Promise<unknown>) => {
     await expect(act()).rejects.toMatchObject({ name: errorName })
+  })
+
+  it('open/close cycles keep nothing per connection: collections and pending timers stay as after the first few', async () => {
+    const cycle = async () => {
+      const c = await connect(port)
+      await exchange(c, ':r00=00.')
+      await c.stop()
+      await port.close()
+    }
+    // The instrument's record of received lines is a test aid and grows by design.
+    const reading = () => ({ counts: retainedCounts(port, 4, ['received']), timers: vi.getTimerCount() })
+    for (let i = 0; i < 3; i++) await cycle()
+    const early = reading()
+    for (let i = 0; i < 40; i++) await cycle()
+    expect(reading()).toEqual(early)
+    expect(port.lastOpen).toEqual({ baudRate: 115200 })
   })
 
   it('output the reader had not taken when the port closed does not reach the next session', async () => {

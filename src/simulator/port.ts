@@ -72,8 +72,8 @@ export class SimulatedPort implements SerialPortLike {
   refuseOpen = false
   /** False while unplugged. */
   plugged = true
-  /** Options of every successful open, in order. */
-  readonly opens: PortOptions[] = []
+  /** Options of the latest successful open (one, not a list: a panel may reconnect for hours). */
+  lastOpen: PortOptions | null = null
 
   readonly instrument: SimulatedInstrument | null
   private readonly info: PortInfo
@@ -122,7 +122,7 @@ export class SimulatedPort implements SerialPortLike {
       throw new TypeError('Requested baud rate must be greater than zero.')
     }
     if (!this.plugged || this.refuseOpen) throw new DOMException('Failed to open serial port.', 'NetworkError')
-    this.opens.push({ ...options })
+    this.lastOpen = { ...options }
     const garbled =
       options.baudRate !== INSTRUMENT_LINE.baudRate ||
       (options.dataBits ?? 8) !== INSTRUMENT_LINE.dataBits ||

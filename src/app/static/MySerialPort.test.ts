@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, reactive } from 'vue'
 import type { SerialLike, SerialPortLike } from '../../platform/serial'
 import { MySerialPort } from './MySerialPort'
+import { retainedCounts } from '../../common/retained.testutil'
 
 /** 115200 baud, 10 bits per byte on the wire. */
 const BYTES_PER_MS = 11.52
@@ -325,6 +326,26 @@ describe('close', () => {
     port.push('x')
     await at(300)
     expect(deliveries).toEqual([[300, hexOf('x')]])
+  })
+})
+
+describe('connect/disconnect cycles', () => {
+  it('keep nothing per connection: the manager holds the same entries and no timer is left pending', async () => {
+    const port = new FakePort()
+    const manager = new MySerialPort(new FakeSerial([port]))
+    await manager.getPorts()
+    const cycle = async () => {
+      await manager.openPort(0, true, () => {}, () => {})
+      port.push(':ok\r\n')
+      await Promise.all([manager.portWrite(':r00=86.'), vi.advanceTimersByTimeAsync(400)])
+      await manager.openPort(0, false, () => {}, () => {})
+    }
+    // The ports are the platform's (this fake records every open and byte on purpose).
+    const reading = () => ({ counts: retainedCounts(manager, 4, ['ports', 'serial', 'port']), timers: vi.getTimerCount() })
+    for (let i = 0; i < 3; i++) await cycle()
+    const early = reading()
+    for (let i = 0; i < 30; i++) await cycle()
+    expect(reading()).toEqual(early)
   })
 })
 
