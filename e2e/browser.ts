@@ -91,6 +91,8 @@ export async function openPage(path: string, options: OpenOptions = {}): Promise
   }
   if (options.fakeClock) await page.clock.install()
   await page.goto(inject('baseUrl') + path)
+  // The demo's instrument arrives with its module, which may come after the load event.
+  if (/[?&]demo(?:[&=]|$)/.test(path)) await page.waitForFunction(() => 'wavoricSimulator' in window)
   return {
     page,
     close: async () => {

@@ -92,10 +92,9 @@ describe('control tab view', () => {
     p.page.dataObject = withRegisters(p.page.dataObject, { '21': ['104'] })
     await nextTick()
     vi.advanceTimersByTime(1020)
-    // The reads of the builds at creation and at mounting go out too, but their
-    // answers belong to no preview any more.
-    expect(p.commands).toEqual([':b04=0.', ':b04=0.', ':b04=0.'])
-    p.bus.emit('waveStrToObj', ['0', '1'])
+    // The read of the build at creation goes out too (mounting finds it under
+    // way and does not read again), but its answer belongs to no preview any more.
+    expect(p.commands).toEqual([':b04=0.', ':b04=0.'])
     p.bus.emit('waveStrToObj', ['0', '1'])
     expect(p.exposed().tab.previews.waveArr['21']).toEqual([])
     p.bus.emit('waveStrToObj', ['0', '10'])

@@ -180,6 +180,29 @@ describe('axis choices', () => {
     expect(points(p, '21')).toBe(8192)
   })
 
+  it('channel 1 on slot 3 and channel 2 on slot 5, X-axes changed 600 ms apart: one read each, each channel its own slot', () => {
+    const p = start({ '21': ['103'], '22': ['105'] })
+    vi.advanceTimersByTime(5000)
+    p.tab.waveStrToObj(['0', '3'])
+    vi.advanceTimersByTime(1000)
+    p.tab.waveStrToObj(['0', '5'])
+    p.commands.length = 0
+    p.state.x1 = 1
+    p.tab.x1Change()
+    vi.advanceTimersByTime(600)
+    p.state.x2 = 1
+    p.tab.x2Change()
+    // Channel 1's read goes out while channel 2's is still scheduled; its reply comes before channel 2's read.
+    vi.advanceTimersByTime(500)
+    p.tab.waveStrToObj(Array(2048).fill('3'))
+    vi.advanceTimersByTime(3000)
+    expect(reads(p).map((r) => r[1])).toEqual([':b03=0.', ':b05=0.'])
+    // The one read of channel 2 is its build's: its data is taken.
+    p.tab.waveStrToObj(Array(2048).fill('5'))
+    expect(p.tab.previews.waveArr['22']).toHaveLength(2048)
+    expect([points(p, '21'), points(p, '22')]).toEqual([4096, 4096])
+  })
+
   it('Noise on channel 2 with 4096 points shows 4096 points, like channel 1 on Noise', () => {
     const p = start({ '21': ['11'], '22': ['11'] })
     p.state.x1 = 1

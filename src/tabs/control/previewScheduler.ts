@@ -119,6 +119,10 @@ export function createPreviews(deps: PreviewDeps): Previews {
   // channel they belong to; every rebuild of a channel starts a new build.
   const pending: { ch: PreviewChannel; build: number }[] = []
   const builds: Record<PreviewChannel, number> = { '21': 0, '22': 0 }
+  // The build whose slot read is scheduled or unanswered, per channel: the
+  // fill step leaves such a channel alone, or its read would go out twice.
+  const awaiting: Record<PreviewChannel, number | null> = { '21': null, '22': null }
+  const reading = (ch: PreviewChannel): boolean => awaiting[ch] === builds[ch]
 
   const waveSync = (): boolean => flagOn(deps.work(), FLAG.wave)
 
@@ -138,11 +142,15 @@ export function createPreviews(deps: PreviewDeps): Previews {
 
   function requestSlot(ch: PreviewChannel): void {
     const build = builds[ch]
+    awaiting[ch] = build
     const handle = timers.setTimeout(() => {
       reads.delete(handle)
       // The slot is the one the register names now.
       const w = num(deps.table()[REGS[ch].wave]?.[0])
-      if (!(Number.isInteger(w) && w >= 101 && w <= 160)) return
+      if (!(Number.isInteger(w) && w >= 101 && w <= 160)) {
+        if (awaiting[ch] === build) awaiting[ch] = null
+        return
+      }
       pending.push({ ch, build })
       deps.command(readRequest(w - 100))
     }, READ_DELAY_MS)
@@ -189,10 +197,10 @@ export function createPreviews(deps: PreviewDeps): Previews {
   }
 
   function waveAllGet(): void {
-    if (waveArr['21'].length === 0 && deps.work()['21'] !== undefined) {
+    if (waveArr['21'].length === 0 && deps.work()['21'] !== undefined && !reading('21')) {
       waveChange = '21'
       getWave21()
-    } else if (waveArr['22'].length === 0 && !waveSync()) {
+    } else if (waveArr['22'].length === 0 && !waveSync() && !reading('22')) {
       waveChange = '22'
       getWave22()
     }
@@ -204,6 +212,8 @@ export function createPreviews(deps: PreviewDeps): Previews {
     waveChange = null
     // Whatever comes back for earlier reads belongs to no preview now.
     pending.length = 0
+    awaiting['21'] = null
+    awaiting['22'] = null
   }
 
   return {
@@ -244,6 +254,7 @@ export function createPreviews(deps: PreviewDeps): Previews {
     getWave22,
     waveStrToObj(values) {
       const read = pending.shift()
+      if (read && awaiting[read.ch] === read.build) awaiting[read.ch] = null
       if (!read || read.build !== builds[read.ch]) return
       const list = scaleWaveLine(values)
       if (read.ch === '21') {
