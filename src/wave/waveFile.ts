@@ -63,6 +63,37 @@ function toGenerationScale(values: readonly string[]): string[] | null {
   return scaleRound4(values, GENERATION_PEAK, { m: BigInt(GENERATION_PEAK), e: 0 })
 }
 
+/**
+ * `toGenerationScale` done once per distinct text. A saved file's cells point
+ * into its shared strings, so a million samples hold a few ten thousand
+ * texts; each sample's result depends only on its text and the largest
+ * magnitude, and the distinct texts in order of first appearance have the
+ * same first largest one.
+ */
+function toGenerationScaleDistinct(values: readonly string[]): string[] | null {
+  const n = values.length
+  const index = new Map<string, number>()
+  const distinct: string[] = []
+  const at = new Int32Array(n)
+  for (let i = 0; i < n; i++) {
+    const v = values[i]!
+    let k = index.get(v)
+    if (k === undefined) {
+      k = distinct.length
+      // Few repeats: the map only costs.
+      if (k * 2 > n || (i > 131072 && k * 4 > i * 3)) return toGenerationScale(values)
+      index.set(v, k)
+      distinct.push(v)
+    }
+    at[i] = k
+  }
+  const scaled = toGenerationScale(distinct)
+  if (!scaled) return null
+  const out = new Array<string>(n)
+  for (let i = 0; i < n; i++) out[i] = scaled[at[i]!]!
+  return out
+}
+
 export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
 
 /**
@@ -103,7 +134,7 @@ export function readWaveFile(bytes: Uint8Array): WaveRead {
     }
     // More records than a sheet's rows would save to a file that cannot open.
     if (values.length > MAX_WAVE_SAMPLES) return tooMany
-    const samples = toGenerationScale(values)
+    const samples = toGenerationScaleDistinct(values)
     return samples ? { ok: true, samples } : bad
   } catch {
     return bad

@@ -175,20 +175,27 @@ const INFLATE_SLICE = 4096
  * @returns the data, or null on corrupt or truncated data or past a limit
  */
 export function inflateRaw(data: Uint8Array, limit: number, ratio = 0): Uint8Array | null {
-  const chunks: Uint8Array[] = []
+  // The output goes straight into one buffer as large as the bounds allow
+  // (an entry's recorded size, in practice): no copy per chunk, no join.
+  const cap = ratio > 0 ? Math.min(limit, Math.max(RATIO_GRACE, data.length * ratio)) : limit
+  let out: Uint8Array | null = null
   let total = 0
   let fed = 0
   let over = false
   let ended = false
   const inf = new Inflate((chunk, final) => {
     if (over) return
-    total += chunk.length
-    if (total > limit || (ratio > 0 && total > RATIO_GRACE && total > fed * ratio)) {
+    const next = total + chunk.length
+    if (next > limit || (ratio > 0 && next > RATIO_GRACE && next > fed * ratio)) {
       over = true
       return
     }
-    // fflate reuses its window: keep a copy.
-    if (chunk.length) chunks.push(chunk.slice())
+    // fflate reuses its window: the chunk is copied out at once.
+    if (chunk.length) {
+      out ??= new Uint8Array(cap)
+      out.set(chunk, total)
+    }
+    total = next
     if (final) ended = true
   })
   try {
@@ -202,21 +209,11 @@ export function inflateRaw(data: Uint8Array, limit: number, ratio = 0): Uint8Arr
     return null
   }
   if (over || !ended) return null
-  return concat(chunks, total)
+  const got: Uint8Array = out ?? new Uint8Array(0)
+  return total === got.length ? got : got.slice(0, total)
 }
 
 const RATIO_GRACE = 1 << 20
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!
-  const out = new Uint8Array(total)
-  let o = 0
-  for (const c of chunks) {
-    out.set(c, o)
-    o += c.length
-  }
-  return out
-}
 
 /** An entry's bytes, checked against its size and CRC; null when unreadable. */
 export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget): Uint8Array | null {
