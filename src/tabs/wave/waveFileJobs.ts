@@ -76,7 +76,7 @@ function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResu
 function read(samples: string[]): FileJobResult {
   // Every sample here is a number's text, so its range is its values' range: each text is read once.
   const values = numbersOf(samples)
-  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(values), values } }
+  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples, values), range2: verticalRange(values), values } }
 }
 
 /** Runs one job; never throws. */
