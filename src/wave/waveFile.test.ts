@@ -5,6 +5,7 @@ import { scaleRound4 } from '../common/scaled'
 import { book } from '../workbook/fixtures.testutil'
 import { readFirstSheet, readSheetCells } from '../workbook/read'
 import { writeWorkbook } from '../workbook/workbook'
+import { inflateAhead } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
 
 const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
@@ -113,6 +114,15 @@ describe('readWaveFile', () => {
     const want = scaleRound4(texts, 2, { m: 2n, e: 0 })
     expect(readWaveFile(csv(['Tervalo_csv', ...texts].join('\n')))).toEqual(want ? { ok: true, samples: want } : { ok: false, reason: 'unreadable' })
   })
+
+  it('opens a long file the same with its sheet inflated ahead by the platform', async () => {
+    let s = 5
+    const samples = Array.from({ length: 200_000 }, () => ((s = (s * 16807) % 2147483647) / 2147483647) * 4 - 2)
+    const bytes = bytesOrNull(samples)!
+    const ahead = await inflateAhead(bytes)
+    expect(ahead.size).toBe(1)
+    expect(readWaveFile(bytes, ahead)).toEqual(readWaveFile(bytes))
+  }, 60_000)
 
   it('saves and reopens a full column of 1,048,575 samples; one more is not saved', () => {
     const n = MAX_WAVE_SAMPLES

@@ -17,6 +17,7 @@ import { rangeBox, readSheetCells } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
 import { writeColumnWorkbook } from '../workbook/workbook'
+import type { Inflated } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'
@@ -106,14 +107,15 @@ export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'u
  * The bounds are those of the reader (what it inflates, the cells present),
  * not the file's size: a saved full-column file is larger than a sheet of
  * notes, and both open.
+ * @param inflated the file's big part inflated ahead (`inflateAhead`), when it was
  * @returns not ok for an unreadable file, a wrong marker, or a record whose
  *   marker cell is empty or no number (a formula without a stored result)
  */
-export function readWaveFile(bytes: Uint8Array): WaveRead {
+export function readWaveFile(bytes: Uint8Array, inflated?: Inflated): WaveRead {
   const bad = { ok: false, reason: 'unreadable' } as const
   const tooMany = { ok: false, reason: 'tooMany' } as const
   try {
-    const cells = readSheetCells(bytes)
+    const cells = readSheetCells(bytes, inflated)
     // Text past the reader's cell bound: too many lines, said as such.
     if (!cells && !isZip(bytes) && bytes.length <= MAX_TEXT_BYTES && lineCount(bytes) > MAX_WAVE_SAMPLES + 1) return tooMany
     if (!cells || cells.length === 0) return bad

@@ -5,7 +5,7 @@
  */
 import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
-import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget } from './zip'
+import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
@@ -255,7 +255,7 @@ export interface OpenedPackage {
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, or without a sheet
  */
-export function openPackage(b: Uint8Array): OpenedPackage | null {
+export function openPackage(b: Uint8Array, inflated?: Inflated): OpenedPackage | null {
   const entries = zipEntries(b)
   if (!entries) return null
   const budget: Budget = { left: MAX_INFLATED_BYTES }
@@ -264,7 +264,7 @@ export function openPackage(b: Uint8Array): OpenedPackage | null {
   const partBytes = (path: string): Uint8Array | null => {
     const e = entries.get(partKey(path))
     if (!e) return null
-    const data = readEntry(b, e, budget)
+    const data = readEntry(b, e, budget, inflated)
     if (!data) throw new Error('unreadable part ' + path)
     return data
   }
@@ -328,8 +328,8 @@ export function openPackage(b: Uint8Array): OpenedPackage | null {
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, without a sheet, or when its sheet is malformed or too big
  */
-export function readPackage(b: Uint8Array): Cell[] | null {
-  const p = openPackage(b)
+export function readPackage(b: Uint8Array, inflated?: Inflated): Cell[] | null {
+  const p = openPackage(b, inflated)
   return p ? p.sheet(0) : null
 }
 

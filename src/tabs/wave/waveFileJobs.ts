@@ -8,6 +8,7 @@ import type { PointPair } from '../../wave'
 import { displayList, numbersOf, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
 import { exportBytes, importSamples, readWaveFile, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
+import type { Inflated } from '../../workbook/zip'
 import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
 
 /** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
@@ -79,12 +80,15 @@ function read(samples: string[]): FileJobResult {
   return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples, values), range2: verticalRange(values), values } }
 }
 
-/** Runs one job; never throws. */
-export function runFileJob(job: FileJob): FileJobResult {
+/**
+ * Runs one job; never throws.
+ * @param inflated an opened file's big part inflated ahead (`inflateAhead`), when it was
+ */
+export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
   try {
     switch (job.kind) {
       case 'open': {
-        const r = readWaveFile(job.bytes)
+        const r = readWaveFile(job.bytes, inflated)
         return r.ok ? read(r.samples) : { ok: false, reason: r.reason }
       }
       case 'importRead':
