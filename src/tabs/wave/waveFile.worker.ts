@@ -20,8 +20,9 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
 }
 
 async function run(id: number, job: FileJob): Promise<void> {
-  // A file to open has its big part inflated by the platform first, which is quicker than the script inflater.
-  const inflated = job.kind === 'open' ? await inflateAhead(job.bytes).catch(() => undefined) : undefined
+  // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
+  const bytes = job.kind === 'open' || job.kind === 'importRead' ? job.bytes : undefined
+  const inflated = bytes ? await inflateAhead(bytes).catch(() => undefined) : undefined
   const result = runFileJob(job, inflated)
   const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
   const values = 'view' in result ? result.view.values : undefined

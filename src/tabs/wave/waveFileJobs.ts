@@ -60,11 +60,11 @@ export function prepareImportTake(): void {
 /** Largest file whose samples are made ahead of Import. */
 const AHEAD_BYTES = 16 << 20
 
-function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResult {
+function preview(job: { bytes?: Uint8Array; choice: ImportChoice }, inflated?: Inflated): FileJobResult {
   if (job.bytes) importing = { bytes: job.bytes, values: null }
   if (!importing) return { ok: false, reason: 'unreadable' }
   importing.taken = undefined
-  const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES)
+  const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES, job.bytes && inflated)
   if (!r.ok) {
     importing.values = null
     return r
@@ -82,7 +82,7 @@ function read(samples: string[]): FileJobResult {
 
 /**
  * Runs one job; never throws.
- * @param inflated an opened file's big part inflated ahead (`inflateAhead`), when it was
+ * @param inflated the big part of a file to open or preview, inflated ahead (`inflateAhead`), when it was
  */
 export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
   try {
@@ -92,7 +92,7 @@ export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
         return r.ok ? read(r.samples) : { ok: false, reason: r.reason }
       }
       case 'importRead':
-        return preview(job)
+        return preview(job, inflated)
       case 'importTake': {
         const taken = importing?.taken
         const values = importing?.values
