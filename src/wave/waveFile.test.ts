@@ -1,9 +1,11 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { waveGeneration, type Sample } from './index'
+import { scaleRound4 } from '../common/scaled'
 import { book } from '../workbook/fixtures.testutil'
 import { readFirstSheet, readSheetCells } from '../workbook/read'
 import { writeWorkbook } from '../workbook/workbook'
+import { inflateAhead } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, exportBytes, getHeaderRow, importWave, parseTime, readWaveFile, waveFileBytes as bytesOrNull, waveFileName } from './waveFile'
 
 const waveFileBytes = (s: Sample[]) => bytesOrNull(s)!
@@ -101,6 +103,26 @@ describe('readWaveFile', () => {
   ])('refuses %s', async (_name, make) => {
     expect(readWaveFile(await make())).toEqual({ ok: false, reason: 'unreadable' })
   })
+
+  // The scaling is done once per distinct text: the same texts as scaling every sample.
+  it.each<[string, string[]]>([
+    ['repeats, the largest magnitude first as -2 then as 2.0', Array.from({ length: 3000 }, (_, i) => ['-2', '0.5', '0.50', '2.0', '1e-1', ' 1', '-0'][i % 7]!)],
+    ['repeats with the largest written two ways late', [...Array.from({ length: 2000 }, (_, i) => String((i % 13) / 10)), '3.00', '-3', '3']],
+    ['no repeats', Array.from({ length: 3000 }, (_, i) => String(i / 7))],
+    ['a text that is no number among repeats', [...Array<string>(500).fill('1'), 'x', '1']],
+  ])('scales %s as every sample scaled', (_name, texts) => {
+    const want = scaleRound4(texts, 2, { m: 2n, e: 0 })
+    expect(readWaveFile(csv(['Tervalo_csv', ...texts].join('\n')))).toEqual(want ? { ok: true, samples: want } : { ok: false, reason: 'unreadable' })
+  })
+
+  it('opens a long file the same with its sheet inflated ahead by the platform', async () => {
+    let s = 5
+    const samples = Array.from({ length: 200_000 }, () => ((s = (s * 16807) % 2147483647) / 2147483647) * 4 - 2)
+    const bytes = bytesOrNull(samples)!
+    const ahead = await inflateAhead(bytes)
+    expect(ahead.size).toBe(1)
+    expect(readWaveFile(bytes, ahead)).toEqual(readWaveFile(bytes))
+  }, 60_000)
 
   it('saves and reopens a full column of 1,048,575 samples; one more is not saved', () => {
     const n = MAX_WAVE_SAMPLES

@@ -17,6 +17,7 @@ import { rangeBox, readSheetCells } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
 import { writeColumnWorkbook } from '../workbook/workbook'
+import type { Inflated } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'
@@ -63,6 +64,37 @@ function toGenerationScale(values: readonly string[]): string[] | null {
   return scaleRound4(values, GENERATION_PEAK, { m: BigInt(GENERATION_PEAK), e: 0 })
 }
 
+/**
+ * `toGenerationScale` done once per distinct text. A saved file's cells point
+ * into its shared strings, so a million samples hold a few ten thousand
+ * texts; each sample's result depends only on its text and the largest
+ * magnitude, and the distinct texts in order of first appearance have the
+ * same first largest one.
+ */
+function toGenerationScaleDistinct(values: readonly string[]): string[] | null {
+  const n = values.length
+  const index = new Map<string, number>()
+  const distinct: string[] = []
+  const at = new Int32Array(n)
+  for (let i = 0; i < n; i++) {
+    const v = values[i]!
+    let k = index.get(v)
+    if (k === undefined) {
+      k = distinct.length
+      // Few repeats: the map only costs.
+      if (k * 2 > n || (i > 131072 && k * 4 > i * 3)) return toGenerationScale(values)
+      index.set(v, k)
+      distinct.push(v)
+    }
+    at[i] = k
+  }
+  const scaled = toGenerationScale(distinct)
+  if (!scaled) return null
+  const out = new Array<string>(n)
+  for (let i = 0; i < n; i++) out[i] = scaled[at[i]!]!
+  return out
+}
+
 export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
 
 /**
@@ -75,14 +107,15 @@ export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'u
  * The bounds are those of the reader (what it inflates, the cells present),
  * not the file's size: a saved full-column file is larger than a sheet of
  * notes, and both open.
+ * @param inflated the file's big part inflated ahead (`inflateAhead`), when it was
  * @returns not ok for an unreadable file, a wrong marker, or a record whose
  *   marker cell is empty or no number (a formula without a stored result)
  */
-export function readWaveFile(bytes: Uint8Array): WaveRead {
+export function readWaveFile(bytes: Uint8Array, inflated?: Inflated): WaveRead {
   const bad = { ok: false, reason: 'unreadable' } as const
   const tooMany = { ok: false, reason: 'tooMany' } as const
   try {
-    const cells = readSheetCells(bytes)
+    const cells = readSheetCells(bytes, inflated)
     // Text past the reader's cell bound: too many lines, said as such.
     if (!cells && !isZip(bytes) && bytes.length <= MAX_TEXT_BYTES && lineCount(bytes) > MAX_WAVE_SAMPLES + 1) return tooMany
     if (!cells || cells.length === 0) return bad
@@ -103,7 +136,7 @@ export function readWaveFile(bytes: Uint8Array): WaveRead {
     }
     // More records than a sheet's rows would save to a file that cannot open.
     if (values.length > MAX_WAVE_SAMPLES) return tooMany
-    const samples = toGenerationScale(values)
+    const samples = toGenerationScaleDistinct(values)
     return samples ? { ok: true, samples } : bad
   } catch {
     return bad

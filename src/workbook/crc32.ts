@@ -4,12 +4,12 @@
 
 let crcTable: Int32Array | null = null
 
-// Four 256-entry tables (slicing by four): table k advances a byte through k
-// further zero bytes, so one step folds four input bytes. Signed entries keep
+// Eight 256-entry tables (slicing by eight): table k advances a byte through k
+// further zero bytes, so one step folds eight input bytes. Signed entries keep
 // the loop in 32-bit integers (unsigned ones above 2^31 would be doubles).
 function table(): Int32Array {
   if (crcTable) return crcTable
-  const t = new Int32Array(1024)
+  const t = new Int32Array(2048)
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -17,7 +17,7 @@ function table(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n]!
-    for (let k = 1; k < 4; k++) {
+    for (let k = 1; k < 8; k++) {
       c = t[c & 0xff]! ^ (c >>> 8)
       t[k * 256 + n] = c
     }
@@ -31,11 +31,14 @@ export function crc32(data: Uint8Array): number {
   const t = table()
   let c = -1
   const n = data.length
-  const n4 = n - (n & 3)
+  const n8 = n - (n & 7)
   let i = 0
-  for (; i < n4; i += 4) {
+  for (; i < n8; i += 8) {
     c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!
+    const h = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24)
+    c =
+      t[1792 + (c & 0xff)]! ^ t[1536 + ((c >>> 8) & 0xff)]! ^ t[1280 + ((c >>> 16) & 0xff)]! ^ t[1024 + (c >>> 24)]! ^
+      t[768 + (h & 0xff)]! ^ t[512 + ((h >>> 8) & 0xff)]! ^ t[256 + ((h >>> 16) & 0xff)]! ^ t[h >>> 24]!
   }
   for (; i < n; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0

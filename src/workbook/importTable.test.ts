@@ -3,6 +3,7 @@ import { books, enc, wav } from './fixtures.testutil'
 import { defaultColumn, envelope, findColumn, isAxisName, readImport, type ImportChoice, type ImportRead } from './importTable'
 import { writeWav16 } from './wav'
 import { writeWorkbook } from './workbook'
+import { inflateAhead } from './zip'
 
 const text = (s: string) => enc.encode(s)
 const values = (r: ImportRead) => (r.ok ? Array.from(r.values) : r.reason)
@@ -132,4 +133,17 @@ describe('eachLine', () => {
     })
     expect(got).toEqual(lines)
   })
+})
+
+describe('readImport: a workbook inflated ahead', () => {
+  it('reads a long sheet the same with its part inflated by the platform', async () => {
+    let s = 9
+    const rows = [['t', 'v'], ...Array.from({ length: 120_000 }, (_, i) => [String(i), (((s = (s * 16807) % 2147483647) / 2147483647) * 4 - 2).toFixed(4)])]
+    const bytes = writeWorkbook('Sheet1', rows)
+    const ahead = await inflateAhead(bytes)
+    expect(ahead.size).toBe(1)
+    const [a, b] = [readImport(bytes, {}, Infinity, ahead), readImport(bytes)]
+    expect(a.ok).toBe(true)
+    expect(a.ok && b.ok && { ...a, values: Array.from(a.values) }).toEqual(b.ok && { ...b, values: Array.from(b.values) })
+  }, 60_000)
 })

@@ -15,6 +15,7 @@ import { columnName, type Cell } from './sheet'
 import { isZip } from './read'
 import { isWav, wavInfo, wavChannel, type WavInfo } from './wav'
 import { openPackage } from './workbook'
+import type { Inflated } from './zip'
 
 /** Values at or past this magnitude are an instrument's overflow marker, not data. */
 export const OVERFLOW = 9.9e37
@@ -434,8 +435,8 @@ function sheetRows(cells: readonly Cell[]): { rows: string[][]; numbers: number[
   return { rows, numbers }
 }
 
-function readBook(bytes: Uint8Array, choice: ImportChoice, max: number): ImportRead {
-  const pkg = openPackage(bytes)
+function readBook(bytes: Uint8Array, choice: ImportChoice, max: number, inflated?: Inflated): ImportRead {
+  const pkg = openPackage(bytes, inflated)
   if (!pkg) return { ok: false, reason: 'unreadable' }
   const tables: ({ rows: string[][]; numbers: number[]; layout: Layout } | null)[] = []
   const table = (i: number) => {
@@ -497,14 +498,15 @@ export function importKind(bytes: Uint8Array): 'wav' | 'workbook' | 'text' {
  * Reads a file made elsewhere as a table and takes the chosen column (sheet,
  * channel) of it; the default rule fills in whatever `choice` leaves open.
  * @param maxSamples more samples than this give reason "tooMany"
+ * @param inflated a workbook's big part inflated ahead (`inflateAhead`), when it was
  */
-export function readImport(bytes: Uint8Array, choice: ImportChoice = {}, maxSamples = Infinity): ImportRead {
+export function readImport(bytes: Uint8Array, choice: ImportChoice = {}, maxSamples = Infinity, inflated?: Inflated): ImportRead {
   try {
     switch (importKind(bytes)) {
       case 'wav':
         return readWave(bytes, choice, maxSamples)
       case 'workbook':
-        return readBook(bytes, choice, maxSamples)
+        return readBook(bytes, choice, maxSamples, inflated)
       default:
         return readText(bytes, choice, maxSamples)
     }

@@ -6,6 +6,7 @@
 import { MAX_TEXT_BYTES, decodeText, parseCsv } from './csv'
 import type { Cell } from './sheet'
 import { readPackage } from './workbook'
+import type { Inflated } from './zip'
 
 /** Whether the bytes start like a zip package. */
 export function isZip(b: Uint8Array): boolean {
@@ -21,9 +22,9 @@ export function isZip(b: Uint8Array): boolean {
  *   a broken or encrypted package, a dangling shared-string reference, more
  *   than `MAX_CELLS` cells, past the inflate bounds)
  */
-export function readSheetCells(bytes: Uint8Array): Cell[] | null {
+export function readSheetCells(bytes: Uint8Array, inflated?: Inflated): Cell[] | null {
   try {
-    if (isZip(bytes)) return readPackage(bytes)
+    if (isZip(bytes)) return readPackage(bytes, inflated)
     if (bytes.length > MAX_TEXT_BYTES) return null
     const text = decodeText(bytes)
     if (text === null) return null

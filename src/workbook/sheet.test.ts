@@ -2,8 +2,8 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { MAIN, storedPart } from './fixtures.testutil'
 import { readFirstSheet } from './read'
-import { parseSheetCellsFast, parseSheetCellsGeneral } from './sheet'
-import { writeWorkbook } from './workbook'
+import { parseSheetBytesFast, parseSheetCellsFast, parseSheetCellsGeneral } from './sheet'
+import { parseSharedStrings, parseSharedStringsGeneral, writeWorkbook } from './workbook'
 
 describe('worksheet cells: the plain-form fast path', () => {
   const SST = ['zero', 'one', 'two', '3', '4', '5', '6', 'seven']
@@ -123,5 +123,56 @@ describe('worksheet cells: the plain-form fast path', () => {
   it('reads a file of this program back whole through the fast path', async () => {
     const rows = [['Tervalo_csv'], ...Array.from({ length: 300 }, (_, i) => [(Math.sin(i / 7) / 1.5).toFixed(4)])]
     expect(await readFirstSheet(writeWorkbook('Sheet1', rows))).toEqual(rows)
+  })
+})
+
+describe('worksheet bytes read in place', () => {
+  const SST = ['zero', 'one']
+  const enc = new TextEncoder()
+  const sheet = (data: string) => `<worksheet ${MAIN}><sheetData>${data}</sheetData></worksheet>`
+
+  it.each([
+    ['a byte order mark before the part', '\ufeff' + sheet('<row r="1"><c r="A1" t="s"><v>1</v></c></row>')],
+    ['U+FEFF and other non-ASCII texts inside values', sheet('<row r="1"><c r="A1" t="str"><v>\ufeffä€𝄞</v></c><c r="B1" t="inlineStr"><is><t>\ufeffü</t></is></c><c r="C1"><v>\ufeff1</v></c></row>')],
+    ['non-ASCII in a type and in a long reference', sheet('<row r="1"><c r="A1" t="ß"><v>1</v></c><c r="Ä1"><v>1</v></c></row>')],
+    ['non-ASCII in an attribute name', sheet('<row r="1"><c é="1" r="A1"><v>1</v></c></row>')],
+  ])('gives the general scanner’s cells for %s', (_name, xml) => {
+    const fast = parseSheetBytesFast(enc.encode(xml), SST)
+    const general = parseSheetCellsGeneral(xml.replace(/^\ufeff/, ''), SST)
+    expect(fast === undefined ? general : fast).toEqual(general)
+  })
+
+  it('reads a part whose bytes are invalid UTF-8 as its decoded text reads', () => {
+    const bytes = new Uint8Array([...enc.encode(`<worksheet ${MAIN}><sheetData><row r="1"><c r="A1" t="str"><v>x`), 0xff, 0xc3, ...enc.encode('</v></c></row></sheetData></worksheet>')])
+    const fast = parseSheetBytesFast(bytes, SST)
+    expect(fast).not.toBeUndefined()
+    expect(fast).toEqual(parseSheetCellsGeneral(new TextDecoder().decode(bytes), SST))
+  })
+})
+
+describe('shared strings: the plain-form fast path', () => {
+  // Entries pieced from plain and unusual forms, whole or cut anywhere: the same strings as the general scanner.
+  it('gives the general scanner’s strings on any mix of plain and unusual entries', () => {
+    const text = fc.constantFrom('', 'a', ' b ', 'x&amp;y', '_x0041_', '&#x1F600;', 'ü', '>', '1.5')
+    const entry = fc.oneof(
+      { weight: 6, arbitrary: text.map((t) => `<si><t>${t}</t></si>`) },
+      { weight: 2, arbitrary: text.map((t) => `<si><t xml:space="preserve">${t}</t></si>`) },
+      {
+        weight: 3,
+        arbitrary: fc.constantFrom(
+          '<si><r><t>a</t></r><r><t>b</t></r></si>', '<si><t>a</t><rPh><t>ア</t></rPh></si>', '<si/>', '<si><t/></si>', '<x:si><x:t>p</x:t></x:si>',
+          '<si> <t>s</t> </si>', '<si><t>c<!-- d --></t></si>', '<si><t><![CDATA[&<]]></t></si>', "<si><t a='>'>q</t></si>", '<si><t a="/">q</t></si>', '<!-- <si><t>no</t></si> -->', 'junk', '<si><t>open',
+        ),
+      },
+    )
+    const head = fc.constantFrom(`<?xml version="1.0"?><sst ${MAIN} count="9">`, `<sst ${MAIN}><!-- <si><t>h</t></si> -->`, `<sst ${MAIN} a="<si><t>">`, '')
+    fc.assert(
+      fc.property(head, fc.array(fc.tuple(fc.constantFrom('', '\n '), entry), { maxLength: 8 }), fc.option(fc.nat(), { nil: undefined }), (h, es, cut) => {
+        let xml = h + es.map(([w, e]) => w + e).join('') + '</sst>'
+        if (cut !== undefined) xml = xml.slice(0, cut % (xml.length + 1))
+        expect(parseSharedStrings(xml)).toEqual(parseSharedStringsGeneral(xml))
+      }),
+      { numRuns: 2000 },
+    )
   })
 })

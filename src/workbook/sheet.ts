@@ -176,22 +176,45 @@ export function parseSheetCellsGeneral(xml: string, sst: readonly string[]): Cel
   return st.bad ? null : st.cells
 }
 
-const SHEET_DATA_OPEN = '<sheetData>'
-const SHEET_DATA_CLOSE = '</sheetData>'
+const SHEET_DATA_OPEN = ascii('<sheetData>')
+const SHEET_DATA_CLOSE = ascii('</sheetData>')
+const IS_OPEN = ascii('<is>')
+const IS_CLOSE = ascii('</is>')
+const T_CLOSE = ascii('</t>')
+
+function ascii(s: string): Uint8Array {
+  return Uint8Array.from(s, (c) => c.charCodeAt(0))
+}
 
 function isXmlSpace(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
 }
 
-function skipSpace(xml: string, i: number): number {
-  while (isXmlSpace(xml.charCodeAt(i))) i++
+function skipSpace(b: Uint8Array, i: number): number {
+  while (isXmlSpace(b[i]!)) i++
   return i
+}
+
+/** Whether the bytes at `i` are `lit`. */
+function bytesAt(b: Uint8Array, i: number, lit: Uint8Array): boolean {
+  if (i + lit.length > b.length) return false
+  for (let k = 0; k < lit.length; k++) if (b[i + k] !== lit[k]) return false
+  return true
+}
+
+/** First index of `lit` in `b`; -1 when absent. */
+function indexOfBytes(b: Uint8Array, lit: Uint8Array): number {
+  for (let i = b.indexOf(lit[0]!); i >= 0; i = b.indexOf(lit[0]!, i + 1)) if (bytesAt(b, i, lit)) return i
+  return -1
 }
 
 // Attribute names the fast path accepts: letters, digits and : _ - .
 function isNameChar(c: number): boolean {
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x3a) || c === 0x5f || c === 0x2d || c === 0x2e
 }
+
+// A mark U+FEFF inside the part is text like any other; only the part's first one is a byte order mark.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true })
 
 /**
  * Cells of a worksheet part, read by a fast path for the plain form programs
@@ -204,21 +227,33 @@ function isNameChar(c: number): boolean {
  *   a bad reference…): the caller then reads the whole part the general way
  */
 export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[] | null | undefined {
-  const start = xml.indexOf(SHEET_DATA_OPEN)
+  return parseSheetBytesFast(new TextEncoder().encode(xml), sst)
+}
+
+/**
+ * `parseSheetCellsFast` of a part's UTF-8 bytes, read in place: a full column
+ * is some 64 MB of XML, and neither it nor any cell of the plain form becomes
+ * a string (a shared-string cell takes the table's own text). Every mark the
+ * matcher reads is ASCII, so a byte offset stands where the text's would.
+ */
+export function parseSheetBytesFast(xml: Uint8Array, sst: readonly string[]): Cell[] | null | undefined {
+  const text = (from: number, to?: number): string => utf8.decode(xml.subarray(from, to))
+  const start = indexOfBytes(xml, SHEET_DATA_OPEN)
   if (start < 0) return undefined
   const st = new SheetCells(sst)
+  const bom = xml[0] === 0xef && xml[1] === 0xbb && xml[2] === 0xbf ? 3 : 0
   // The head must end on a token boundary in a clean state, or the literal
   // "<sheetData>" found may sit inside a comment, a value or a cell.
-  if (!scanXml(xml.slice(0, start), st) || !st.clean()) return undefined
+  if (!scanXml(text(bom, start), st) || !st.clean()) return undefined
   const cells = st.cells
   let row = st.row
   let nextCol = st.nextCol
   let i = start + SHEET_DATA_OPEN.length
   for (;;) {
     i = skipSpace(xml, i)
-    if (xml.startsWith(SHEET_DATA_CLOSE, i)) break
+    if (bytesAt(xml, i, SHEET_DATA_CLOSE)) break
     // "<row "
-    if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x72 || xml.charCodeAt(i + 2) !== 0x6f || xml.charCodeAt(i + 3) !== 0x77 || xml.charCodeAt(i + 4) !== 0x20) return undefined
+    if (xml[i] !== 0x3c || xml[i + 1] !== 0x72 || xml[i + 2] !== 0x6f || xml[i + 3] !== 0x77 || xml[i + 4] !== 0x20) return undefined
     // Row attributes: the first with local name r gives the row.
     i += 4
     let rowNum = -1
@@ -232,9 +267,9 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
       }
       const k = attrName(xml, i)
       if (k < 0) return undefined
-      const e = xml.indexOf('"', k + 2)
+      const e = find(xml, 0x22, k + 2)
       if (e < 0) return undefined
-      if (rowNum < 0 && (k === i + 2 ? xml.charCodeAt(i + 1) === 0x72 : isLocal(xml.slice(i + 1, k), 'r'))) {
+      if (rowNum < 0 && (k === i + 2 ? xml[i + 1] === 0x72 : isLocal(text(i + 1, k), 'r'))) {
         rowNum = digitsAt(xml, k + 2, e, 7)
         if (!(rowNum >= 1 && rowNum <= MAX_ROWS)) return undefined
       }
@@ -246,15 +281,15 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
     if (rowSelfClosing) continue
     for (;;) {
       i = skipSpace(xml, i)
-      if (xml.charCodeAt(i) !== 0x3c) return undefined
-      const c1 = xml.charCodeAt(i + 1)
+      if (xml[i] !== 0x3c) return undefined
+      const c1 = xml[i + 1]
       if (c1 === 0x2f) {
         // "</row>"
-        if (xml.charCodeAt(i + 2) !== 0x72 || xml.charCodeAt(i + 3) !== 0x6f || xml.charCodeAt(i + 4) !== 0x77 || xml.charCodeAt(i + 5) !== 0x3e) return undefined
+        if (xml[i + 2] !== 0x72 || xml[i + 3] !== 0x6f || xml[i + 4] !== 0x77 || xml[i + 5] !== 0x3e) return undefined
         i += 6
         break
       }
-      if (c1 !== 0x63 || xml.charCodeAt(i + 2) !== 0x20) return undefined
+      if (c1 !== 0x63 || xml[i + 2] !== 0x20) return undefined
       // Cell attributes: the last with local name r, and with t, count.
       i += 2
       let refStart = -1
@@ -270,17 +305,17 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
         }
         const k = attrName(xml, i)
         if (k < 0) return undefined
-        const e = xml.indexOf('"', k + 2)
+        const e = find(xml, 0x22, k + 2)
         if (e < 0) return undefined
         // The usual one-letter names without a slice; prefixed ones the long way.
-        const one = k === i + 2 ? xml.charCodeAt(i + 1) : 0
-        const isR = one ? one === 0x72 : isLocal(xml.slice(i + 1, k), 'r')
-        const isT = !isR && (one ? one === 0x74 : isLocal(xml.slice(i + 1, k), 't'))
+        const one = k === i + 2 ? xml[i + 1]! : 0
+        const isR = one ? one === 0x72 : isLocal(text(i + 1, k), 'r')
+        const isT = !isR && (one ? one === 0x74 : isLocal(text(i + 1, k), 't'))
         if (isR) {
           refStart = k + 2
           refEnd = e
         } else if (isT) {
-          type = e === k + 3 && xml.charCodeAt(k + 2) === 0x73 ? 's' : xml.slice(k + 2, e)
+          type = e === k + 3 && xml[k + 2] === 0x73 ? 's' : text(k + 2, e)
           if (type.indexOf('&') >= 0) return undefined
         }
         i = e + 1
@@ -291,7 +326,7 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
       let col = 0
       let p = refStart
       while (p < refEnd && p - refStart < 3) {
-        const ch = xml.charCodeAt(p)
+        const ch = xml[p]!
         if (ch < 0x41 || ch > 0x5a) break
         col = col * 26 + (ch - 0x40)
         p++
@@ -301,7 +336,7 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
         r--
         col--
       } else {
-        const ref = xml.slice(refStart, refEnd)
+        const ref = text(refStart, refEnd)
         if (ref.indexOf('&') >= 0) return undefined
         const rc = parseRef(ref)
         if (!rc) return undefined
@@ -310,81 +345,88 @@ export function parseSheetCellsFast(xml: string, sst: readonly string[]): Cell[]
       }
       nextCol = col + 1
       if (selfClosing) continue
-      let text: string | null
+      let value: string | null
       let filled = true
       i = skipSpace(xml, i)
-      if (xml.charCodeAt(i) === 0x3c && xml.charCodeAt(i + 1) === 0x76 && xml.charCodeAt(i + 2) === 0x3e) {
+      if (xml[i] === 0x3c && xml[i + 1] === 0x76 && xml[i + 2] === 0x3e) {
         // <v>…</v>
-        const lt = xml.indexOf('<', i + 3)
-        if (lt < 0 || xml.charCodeAt(lt + 1) !== 0x2f || xml.charCodeAt(lt + 2) !== 0x76 || xml.charCodeAt(lt + 3) !== 0x3e) return undefined
+        const lt = find(xml, 0x3c, i + 3)
+        if (lt < 0 || xml[lt + 1] !== 0x2f || xml[lt + 2] !== 0x76 || xml[lt + 3] !== 0x3e) return undefined
         const idx = type === 's' ? digitsAt(xml, i + 3, lt, 15) : -1
-        if (idx >= 0) text = idx < sst.length ? sst[idx]! : null
-        else text = cellText(type, lt > i + 3 ? decodeEntities(xml.slice(i + 3, lt)) : null, null, sst)
+        if (idx >= 0) value = idx < sst.length ? sst[idx]! : null
+        else value = cellText(type, lt > i + 3 ? decodeEntities(text(i + 3, lt)) : null, null, sst)
         i = skipSpace(xml, lt + 4)
-      } else if (xml.startsWith('<is>', i)) {
+      } else if (bytesAt(xml, i, IS_OPEN)) {
         i = skipSpace(xml, i + 4)
-        if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x74) return undefined
+        if (xml[i] !== 0x3c || xml[i + 1] !== 0x74) return undefined
         // <t> or <t xml:space="preserve">: its attributes do not matter.
         let j = i + 2
         for (;;) {
-          const c = xml.charCodeAt(j)
+          const c = xml[j]
           if (c === 0x3e) break
           const k = attrName(xml, j)
           if (k < 0) return undefined
-          const e = xml.indexOf('"', k + 2)
+          const e = find(xml, 0x22, k + 2)
           if (e < 0) return undefined
           j = e + 1
         }
-        const lt = xml.indexOf('<', j + 1)
-        if (lt < 0 || !xml.startsWith('</t>', lt)) return undefined
-        text = cellText(type, null, lt > j + 1 ? decodeEntities(xml.slice(j + 1, lt)) : '', sst)
+        const lt = find(xml, 0x3c, j + 1)
+        if (lt < 0 || !bytesAt(xml, lt, T_CLOSE)) return undefined
+        value = cellText(type, null, lt > j + 1 ? decodeEntities(text(j + 1, lt)) : '', sst)
         i = skipSpace(xml, lt + 4)
-        if (!xml.startsWith('</is>', i)) return undefined
+        if (!bytesAt(xml, i, IS_CLOSE)) return undefined
         i = skipSpace(xml, i + 5)
       } else {
-        text = ''
+        value = ''
         filled = false
       }
       // "</c>"
-      if (xml.charCodeAt(i) !== 0x3c || xml.charCodeAt(i + 1) !== 0x2f || xml.charCodeAt(i + 2) !== 0x63 || xml.charCodeAt(i + 3) !== 0x3e) return undefined
+      if (xml[i] !== 0x3c || xml[i + 1] !== 0x2f || xml[i + 2] !== 0x63 || xml[i + 3] !== 0x3e) return undefined
       i += 4
-      if (text === null) return null
+      if (value === null) return null
       if (filled) {
         if (cells.length >= MAX_CELLS) return null
-        cells.push({ r, c: col, text })
+        cells.push({ r, c: col, text: value })
       }
     }
   }
   st.row = row
   st.nextCol = nextCol
-  scanXml(xml.slice(i), st)
+  scanXml(text(i), st)
   return st.bad ? null : cells
 }
 
+/** First index of byte `c` at or after `from`; -1 when absent. A loop: the builtin's call costs more than the few bytes to a cell's next mark. */
+function find(b: Uint8Array, c: number, from: number): number {
+  const n = b.length
+  for (let i = from; i < n; i++) if (b[i] === c) return i
+  return -1
+}
+
 /** At the end of a start tag: 1 for ">", 2 for "/>" (its length either way), 0 when an attribute follows. */
-function tagEnd(xml: string, i: number): number {
-  const c = xml.charCodeAt(i)
+function tagEnd(xml: Uint8Array, i: number): number {
+  const c = xml[i]
   if (c === 0x3e) return 1
-  return c === 0x2f && xml.charCodeAt(i + 1) === 0x3e ? 2 : 0
+  return c === 0x2f && xml[i + 1] === 0x3e ? 2 : 0
 }
 
 /**
  * End of a plain ` name="` at `i` (the index of its "="), or -1 when the
  * text there is no single space, name, equals sign and double quote.
  */
-function attrName(xml: string, i: number): number {
-  if (xml.charCodeAt(i) !== 0x20) return -1
+function attrName(xml: Uint8Array, i: number): number {
+  if (xml[i] !== 0x20) return -1
   let k = i + 1
-  while (isNameChar(xml.charCodeAt(k))) k++
-  return k === i + 1 || xml.charCodeAt(k) !== 0x3d || xml.charCodeAt(k + 1) !== 0x22 ? -1 : k
+  while (isNameChar(xml[k]!)) k++
+  return k === i + 1 || xml[k] !== 0x3d || xml[k + 1] !== 0x22 ? -1 : k
 }
 
 /** The number written in `xml[from, to)` as 1 to `max` decimal digits; -1 otherwise. */
-function digitsAt(xml: string, from: number, to: number, max: number): number {
+function digitsAt(xml: Uint8Array, from: number, to: number, max: number): number {
   if (to <= from || to - from > max) return -1
   let v = 0
   for (let p = from; p < to; p++) {
-    const ch = xml.charCodeAt(p)
+    const ch = xml[p]!
     if (ch < 0x30 || ch > 0x39) return -1
     v = v * 10 + (ch - 0x30)
   }
@@ -395,6 +437,12 @@ function digitsAt(xml: string, from: number, to: number, max: number): number {
 export function parseSheetCells(xml: string, sst: readonly string[]): Cell[] | null {
   const fast = parseSheetCellsFast(xml, sst)
   return fast !== undefined ? fast : parseSheetCellsGeneral(xml, sst)
+}
+
+/** `parseSheetCells` of a part's UTF-8 bytes; `decode` gives their text when the general scanner must read them. */
+export function parseSheetBytes(xml: Uint8Array, sst: readonly string[], decode: (b: Uint8Array) => string): Cell[] | null {
+  const fast = parseSheetBytesFast(xml, sst)
+  return fast !== undefined ? fast : parseSheetCellsGeneral(decode(xml), sst)
 }
 
 /**

@@ -4,9 +4,9 @@
  * worksheet of any package, following the package's relationships.
  */
 import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
-import { type Cell, columnName, parseSheetCells } from './sheet'
-import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget } from './zip'
-import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml } from './xml'
+import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
+import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
+import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
@@ -159,34 +159,87 @@ function parseRels(xml: string): Rel[] {
   return out
 }
 
-function parseSharedStrings(xml: string): string[] {
-  const out: string[] = []
-  let inSi = false
-  let inT = false
-  let skip = 0 // inside phonetic runs (rPh) and phonetic properties
-  let cur = ''
-  scanXml(xml, {
-    open(name, _attrs, selfClosing) {
-      if (name === 'si') {
-        inSi = true
-        cur = ''
-      } else if (inSi && (name === 'rPh' || name === 'phoneticPr')) {
-        if (!selfClosing) skip++
-      } else if (inSi && name === 't' && skip === 0) inT = !selfClosing
-    },
-    close(name) {
-      if (name === 't') inT = false
-      else if (name === 'rPh' || name === 'phoneticPr') skip = Math.max(0, skip - 1)
-      else if (name === 'si' && inSi) {
-        out.push(decodeOoxml(cur))
-        inSi = false
-      }
-    },
-    text(raw) {
-      if (inT) cur += decodeEntities(raw)
-    },
-  })
+/** The shared-string table's reader as the general scanner drives it; the fast path below shares its state. */
+class SharedStrings implements XmlHandler {
+  out: string[] = []
+  inSi = false
+  inT = false
+  skip = 0 // inside phonetic runs (rPh) and phonetic properties
+  cur = ''
+
+  open(name: string, _attrs: string, selfClosing: boolean): void {
+    if (name === 'si') {
+      this.inSi = true
+      this.cur = ''
+    } else if (this.inSi && (name === 'rPh' || name === 'phoneticPr')) {
+      if (!selfClosing) this.skip++
+    } else if (this.inSi && name === 't' && this.skip === 0) this.inT = !selfClosing
+  }
+
+  close(name: string): void {
+    if (name === 't') this.inT = false
+    else if (name === 'rPh' || name === 'phoneticPr') this.skip = Math.max(0, this.skip - 1)
+    else if (name === 'si' && this.inSi) {
+      this.out.push(decodeOoxml(this.cur))
+      this.inSi = false
+    }
+  }
+
+  text(raw: string): void {
+    if (this.inT) this.cur += decodeEntities(raw)
+  }
+}
+
+/** The shared strings of a part, read by the general scanner alone. */
+export function parseSharedStringsGeneral(xml: string): string[] {
+  const st = new SharedStrings()
+  scanXml(xml, st)
+  return st.out
+}
+
+const SI_T = '<si><t'
+const T_SI = '</t></si>'
+
+/**
+ * The shared strings of a part. The plain entries programs write
+ * (`<si><t>…</t></si>`, the <t> maybe with attributes) are matched directly;
+ * from the first entry of any other form the general scanner reads on, so
+ * the result is the general reading's either way. A full column is a million
+ * entries: four scanner events and their slices each cost more than the sheet.
+ */
+export function parseSharedStrings(xml: string): string[] {
+  const st = new SharedStrings()
+  const first = xml.indexOf(SI_T)
+  // The head must end on a token boundary outside any entry, or the "<si>"
+  // found may sit inside a comment or an attribute.
+  if (first < 0 || !scanXml(xml.slice(0, first), st) || st.inSi || st.skip > 0) return parseSharedStringsGeneral(xml)
+  const out = st.out
+  let i = first
+  for (;;) {
+    while (isSpace(xml.charCodeAt(i))) i++
+    if (!xml.startsWith(SI_T, i)) break
+    // "<t>" or "<t" and attributes up to ">" (none holding a quote's ">" or a "/").
+    let j = i + SI_T.length
+    const c = xml.charCodeAt(j)
+    if (c !== 0x3e) {
+      if (c !== 0x20) break
+      const gt = xml.indexOf('>', j)
+      if (gt < 0) break
+      const head = xml.slice(j, gt)
+      if (head.indexOf('/') >= 0 || head.indexOf("'") >= 0 || head.indexOf('<') >= 0) break
+      j = gt
+    }
+    const lt = xml.indexOf('<', j + 1)
+    if (lt < 0 || !xml.startsWith(T_SI, lt)) break
+    out.push(decodeOoxml(decodeEntities(xml.slice(j + 1, lt))))
+    i = lt + T_SI.length
+  }
+  scanXml(xml.slice(i), st)
   return out
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
 }
 
 /** A workbook package opened for reading: its worksheets' names, and the cells of any of them. */
@@ -202,18 +255,22 @@ export interface OpenedPackage {
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, or without a sheet
  */
-export function openPackage(b: Uint8Array): OpenedPackage | null {
+export function openPackage(b: Uint8Array, inflated?: Inflated): OpenedPackage | null {
   const entries = zipEntries(b)
   if (!entries) return null
   const budget: Budget = { left: MAX_INFLATED_BYTES }
   const dec = new TextDecoder('utf-8')
   // A missing part is null; a part that is there but unreadable fails the whole read.
-  const part = (path: string): string | null => {
+  const partBytes = (path: string): Uint8Array | null => {
     const e = entries.get(partKey(path))
     if (!e) return null
-    const data = readEntry(b, e, budget)
+    const data = readEntry(b, e, budget, inflated)
     if (!data) throw new Error('unreadable part ' + path)
-    return decodeXmlBytes(data, dec)
+    return data
+  }
+  const part = (path: string): string | null => {
+    const data = partBytes(path)
+    return data && decodeXmlBytes(data, dec)
   }
 
   const rootRels = part('_rels/.rels')
@@ -258,9 +315,10 @@ export function openPackage(b: Uint8Array): OpenedPackage | null {
       const sheetPath = sheetRel ? resolvePart(wbDir, sheetRel.target) : s.id === undefined ? null : wbDir + `worksheets/sheet${i + 1}.xml`
       if (!sheetPath) return null
       const sst = strings()
-      const sheetXml = part(sheetPath)
+      const sheetXml = partBytes(sheetPath)
       if (sheetXml === null) return null
-      return parseSheetCells(sheetXml, sst)
+      // UTF-8, as every program writes it, is read in place; UTF-16 as text.
+      return isUtf16(sheetXml) ? parseSheetCells(decodeXmlBytes(sheetXml, dec), sst) : parseSheetBytes(sheetXml, sst, (x) => decodeXmlBytes(x, dec))
     },
   }
 }
@@ -270,9 +328,13 @@ export function openPackage(b: Uint8Array): OpenedPackage | null {
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, without a sheet, or when its sheet is malformed or too big
  */
-export function readPackage(b: Uint8Array): Cell[] | null {
-  const p = openPackage(b)
+export function readPackage(b: Uint8Array, inflated?: Inflated): Cell[] | null {
+  const p = openPackage(b, inflated)
   return p ? p.sheet(0) : null
+}
+
+function isUtf16(data: Uint8Array): boolean {
+  return data.length >= 2 && ((data[0] === 0xff && data[1] === 0xfe) || (data[0] === 0xfe && data[1] === 0xff))
 }
 
 /** XML bytes to text: UTF-16 when a byte order mark says so, UTF-8 otherwise. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MAIN, REL, book, deflateRaw, zip } from './fixtures.testutil'
 import { readFirstSheet } from './read'
 import { writeWorkbook } from './workbook'
-import { inflateRaw, zipEntries } from './zip'
+import { inflateAhead, inflateRaw, readEntry, zipEntries } from './zip'
 
 describe('readFirstSheet: hostile packages', () => {
   it.each<[string, () => Promise<Uint8Array>]>([
@@ -46,5 +46,52 @@ describe('readFirstSheet: hostile packages', () => {
     expect(inflateRaw(data, (1 << 20) - 1)).toBeNull()
     expect(inflateRaw(data.slice(0, data.length >> 1), 1 << 21)).toBeNull()
     expect(inflateRaw(new Uint8Array([0xff, 0xff, 0xff, 0xff]), 100)).toBeNull()
+  })
+})
+
+describe('inflateAhead', () => {
+  // Incompressible bytes, so the entry stays above the size worth the platform's inflater.
+  const noise = (n: number, seed: number) => {
+    const b = new Uint8Array(n)
+    let s = seed
+    for (let i = 0; i < n; i++) {
+      s ^= s << 13
+      s ^= s >>> 17
+      s ^= s << 5
+      b[i] = s & 0xff
+    }
+    return b
+  }
+  const big = noise(1_200_000, 3)
+
+  it('inflates the largest deflated entry to the very bytes the reader inflates', async () => {
+    const b = await zip([{ name: 'small.txt', text: 'x'.repeat(5000), deflate: true }, { name: 'big.bin', bytes: big, deflate: true }])
+    const ahead = await inflateAhead(b)
+    expect(ahead.size).toBe(1)
+    const e = zipEntries(b)!.get('big.bin')!
+    expect(readEntry(b, e, { left: Infinity }, ahead)).toBe([...ahead.values()][0]!.data)
+    // Compared as buffers: an element-wise deep equality of a megabyte takes seconds.
+    expect(Buffer.compare(readEntry(b, e, { left: Infinity }, ahead)!, readEntry(b, e, { left: Infinity })!)).toBe(0)
+    expect(Buffer.compare(readEntry(b, e, { left: Infinity })!, big)).toBe(0)
+  })
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['more bytes than it claims', async () => zip([{ name: 'big.bin', bytes: big, deflate: true, usize: big.length - 1 }])],
+    ['a wrong CRC', async () => zip([{ name: 'big.bin', bytes: big, deflate: true, crc: 1 }])],
+    ['a damaged stream', async () => zip([{ name: 'big.bin', deflated: (await deflateRaw(big)).map((x, i) => (i > 1000 && i < 1100 ? 0xff : x)), crc: 0 }])],
+    ['only small entries', async () => zip([{ name: 'a.txt', text: 'y'.repeat(100_000), deflate: true }])],
+    ['no archive', async () => big],
+  ])('leaves out an entry with %s, so the reader answers for it itself', async (_name, make) => {
+    const b = await make()
+    expect((await inflateAhead(b)).size).toBe(0)
+  })
+
+  it('is used only for the entry it was checked against', async () => {
+    const b = await zip([{ name: 'big.bin', bytes: big, deflate: true }])
+    const ahead = await inflateAhead(b)
+    const e = zipEntries(b)!.get('big.bin')!
+    // Another directory record at the same offset claiming other bytes is read the usual way, and fails.
+    expect(readEntry(b, { ...e, crc: (e.crc ^ 1) >>> 0 }, { left: Infinity }, ahead)).toBeNull()
+    expect(readEntry(b, e, { left: e.usize - 1 }, ahead)).toBeNull()
   })
 })

@@ -175,20 +175,27 @@ const INFLATE_SLICE = 4096
  * @returns the data, or null on corrupt or truncated data or past a limit
  */
 export function inflateRaw(data: Uint8Array, limit: number, ratio = 0): Uint8Array | null {
-  const chunks: Uint8Array[] = []
+  // The output goes straight into one buffer as large as the bounds allow
+  // (an entry's recorded size, in practice): no copy per chunk, no join.
+  const cap = ratio > 0 ? Math.min(limit, Math.max(RATIO_GRACE, data.length * ratio)) : limit
+  let out: Uint8Array | null = null
   let total = 0
   let fed = 0
   let over = false
   let ended = false
   const inf = new Inflate((chunk, final) => {
     if (over) return
-    total += chunk.length
-    if (total > limit || (ratio > 0 && total > RATIO_GRACE && total > fed * ratio)) {
+    const next = total + chunk.length
+    if (next > limit || (ratio > 0 && next > RATIO_GRACE && next > fed * ratio)) {
       over = true
       return
     }
-    // fflate reuses its window: keep a copy.
-    if (chunk.length) chunks.push(chunk.slice())
+    // fflate reuses its window: the chunk is copied out at once.
+    if (chunk.length) {
+      out ??= new Uint8Array(cap)
+      out.set(chunk, total)
+    }
+    total = next
     if (final) ended = true
   })
   try {
@@ -202,33 +209,41 @@ export function inflateRaw(data: Uint8Array, limit: number, ratio = 0): Uint8Arr
     return null
   }
   if (over || !ended) return null
-  return concat(chunks, total)
+  const got: Uint8Array = out ?? new Uint8Array(0)
+  return total === got.length ? got : got.slice(0, total)
 }
 
 const RATIO_GRACE = 1 << 20
 
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!
-  const out = new Uint8Array(total)
-  let o = 0
-  for (const c of chunks) {
-    out.set(c, o)
-    o += c.length
-  }
-  return out
-}
-
-/** An entry's bytes, checked against its size and CRC; null when unreadable. */
-export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget): Uint8Array | null {
-  if (e.flags & 0x0001) return null // encrypted
+/** An entry's stored bytes (deflated or not) after its local header; null when they lie outside the archive. */
+function entryRaw(b: Uint8Array, e: ZipEntry): Uint8Array | null {
   const o = e.offset
   if (o + 30 > b.length || u32(b, o) !== 0x04034b50) return null
   const start = o + 30 + u16(b, o + 26) + u16(b, o + 28)
   const end = start + e.csize
-  if (end > b.length) return null
+  return end > b.length ? null : b.subarray(start, end)
+}
+
+/**
+ * Entries inflated ahead by the platform's own inflater, already checked
+ * against their recorded size and CRC (`inflateAhead`).
+ */
+export type Inflated = ReadonlyMap<string, { crc: number; data: Uint8Array }>
+
+const aheadKey = (e: ZipEntry): string => e.offset + '/' + e.csize
+
+/** An entry's bytes, checked against its size and CRC; null when unreadable. */
+export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget, inflated?: Inflated): Uint8Array | null {
+  if (e.flags & 0x0001) return null // encrypted
+  const raw = entryRaw(b, e)
+  if (!raw) return null
   if (e.usize > budget.left) return null
-  const raw = b.subarray(start, end)
   let data: Uint8Array | null
+  const ahead = e.method === 8 ? inflated?.get(aheadKey(e)) : undefined
+  if (ahead && ahead.crc === e.crc && ahead.data.length === e.usize) {
+    budget.left -= e.usize
+    return ahead.data
+  }
   if (e.method === 0) data = raw
   // The central directory's size bounds the output: a part that claims to be
   // small cannot inflate to more.
@@ -237,4 +252,56 @@ export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget): Uint8Arra
   if (!data || data.length !== e.usize || crc32(data) !== e.crc) return null
   budget.left -= data.length
   return data
+}
+
+/** Least compressed size handed to the platform's inflater: below it, setting up a stream costs more than it saves. */
+const AHEAD_MIN = 1 << 20
+
+/**
+ * Inflates the largest deflated entry of an archive (a workbook's big sheet)
+ * with the platform's own inflater, some twice as fast as the script one,
+ * within the same bounds (its recorded size, the ratio to its compressed
+ * size). Anything that fails here (no such inflater, a bad stream, a wrong
+ * size or CRC) is simply left out: the reader then inflates the entry itself
+ * and answers as it always does.
+ */
+export async function inflateAhead(b: Uint8Array): Promise<Inflated> {
+  const out = new Map<string, { crc: number; data: Uint8Array }>()
+  if (typeof DecompressionStream !== 'function') return out
+  const entries = zipEntries(b)
+  if (!entries) return out
+  let big: ZipEntry | null = null
+  for (const e of entries.values()) {
+    if (e.method === 8 && !(e.flags & 0x0001) && e.csize >= AHEAD_MIN && e.usize <= MAX_INFLATED_BYTES && (!big || e.csize > big.csize)) big = e
+  }
+  const raw = big && entryRaw(b, big)
+  if (!big || !raw) return out
+  const data = await inflateStream(raw, Math.min(big.usize, Math.max(RATIO_GRACE, raw.length * MAX_INFLATE_RATIO)))
+  if (data && data.length === big.usize && crc32(data) === big.crc) out.set(aheadKey(big), { crc: big.crc, data })
+  return out
+}
+
+/** Raw deflate data inflated by a DecompressionStream into one buffer; null when corrupt or past `cap` bytes (read no further). */
+async function inflateStream(raw: Uint8Array, cap: number): Promise<Uint8Array | null> {
+  try {
+    const stream = new Blob([raw as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'))
+    const reader = stream.getReader()
+    let out: Uint8Array | null = null
+    let total = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      if (total + value.length > cap) {
+        void reader.cancel().catch(() => {})
+        return null
+      }
+      out ??= new Uint8Array(cap)
+      out.set(value, total)
+      total += value.length
+    }
+    const got: Uint8Array = out ?? new Uint8Array(0)
+    return total === got.length ? got : got.slice(0, total)
+  } catch {
+    return null
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PointPair, Sample } from '../../wave'
-import { LAYER_SAMPLES, StoreNumbers, displayList, getOption, storeChart, getOption1, getOption2, positionOf, verticalRange } from './charts'
+import { LAYER_SAMPLES, StoreNumbers, displayList, numbersOf, getOption, storeChart, getOption1, getOption2, positionOf, verticalRange } from './charts'
 
 const FULL = { left: 0, right: 100, top: 100, bottom: 0 }
 
@@ -102,6 +102,12 @@ describe('editor chart', () => {
       const general: PointPair[] = []
       DecSamp1(pairs, n, general, 4096)
       expect(displayList(list)).toEqual(general)
+    }
+  })
+
+  it('given the samples’ values, gives the same list, gaps included', () => {
+    for (const list of [Array.from({ length: 5000 }, (_, i) => (i / 700).toFixed(4)), Array.from({ length: 5000 }, (_, i) => (i === 4321 ? '' : i === 17 ? 'NaN' : String(i)))]) {
+      expect(displayList(list, numbersOf(list))).toEqual(displayList(list))
     }
   })
 })

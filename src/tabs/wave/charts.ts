@@ -30,11 +30,13 @@ const isNumber = (s: Sample): boolean => Number.isFinite(typeof s === 'number' ?
  * above 4096 pairs reduced to exactly 4096 with `DecSamp1` (each kept pair has
  * the index of the sample at its position and an interpolated value).
  */
-export function displayList(arr2: ArrayLike<Sample>): PointPair[] {
+export function displayList(arr2: ArrayLike<Sample>, values?: Float64Array): PointPair[] {
   // Every sample a number (a file just read): the pairs need not be made.
   if (arr2.length > DISPLAY_PAIRS) {
     let all = true
-    for (let i = 0; i < arr2.length && all; i++) all = isNumber(arr2[i]!)
+    // `values`, when given, is `numbersOf(arr2)`: the same test without reading each text again.
+    if (values) for (let i = 0; i < values.length && all; i++) all = Number.isFinite(values[i]!)
+    else for (let i = 0; i < arr2.length && all; i++) all = isNumber(arr2[i]!)
     const out: PointPair[] = []
     if (all && DecSamp1OfList(arr2, arr2.length, out, DISPLAY_PAIRS)) return out
   }

@@ -1,12 +1,29 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
 import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
+import { inflateAhead } from '../../workbook/zip'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
+// Jobs run one after another in the order they came, even while one waits for the inflater.
+let queue: Promise<void> = Promise.resolve()
+
 scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
-  const { id, job } = e.data
-  const result = runFileJob(job)
+  // A job that throws still reaches the worker's error handler, and the jobs after it still run.
+  queue = queue
+    .then(() => run(e.data.id, e.data.job))
+    .catch((err: unknown) => {
+      setTimeout(() => {
+        throw err
+      })
+    })
+}
+
+async function run(id: number, job: FileJob): Promise<void> {
+  // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
+  const bytes = job.kind === 'open' || job.kind === 'importRead' ? job.bytes : undefined
+  const inflated = bytes ? await inflateAhead(bytes).catch(() => undefined) : undefined
+  const result = runFileJob(job, inflated)
   const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
   const values = 'view' in result ? result.view.values : undefined
   const moved: ArrayBuffer[] = []

@@ -8,6 +8,7 @@ import type { PointPair } from '../../wave'
 import { displayList, numbersOf, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
 import { exportBytes, importSamples, readWaveFile, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
+import type { Inflated } from '../../workbook/zip'
 import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
 
 /** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
@@ -59,11 +60,11 @@ export function prepareImportTake(): void {
 /** Largest file whose samples are made ahead of Import. */
 const AHEAD_BYTES = 16 << 20
 
-function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResult {
+function preview(job: { bytes?: Uint8Array; choice: ImportChoice }, inflated?: Inflated): FileJobResult {
   if (job.bytes) importing = { bytes: job.bytes, values: null }
   if (!importing) return { ok: false, reason: 'unreadable' }
   importing.taken = undefined
-  const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES)
+  const r = readImport(importing.bytes, job.choice, MAX_WAVE_SAMPLES, job.bytes && inflated)
   if (!r.ok) {
     importing.values = null
     return r
@@ -74,19 +75,24 @@ function preview(job: { bytes?: Uint8Array; choice: ImportChoice }): FileJobResu
 }
 
 function read(samples: string[]): FileJobResult {
-  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples), range2: verticalRange(samples), values: numbersOf(samples) } }
+  // Every sample here is a number's text, so its range is its values' range: each text is read once.
+  const values = numbersOf(samples)
+  return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples, values), range2: verticalRange(values), values } }
 }
 
-/** Runs one job; never throws. */
-export function runFileJob(job: FileJob): FileJobResult {
+/**
+ * Runs one job; never throws.
+ * @param inflated the big part of a file to open or preview, inflated ahead (`inflateAhead`), when it was
+ */
+export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
   try {
     switch (job.kind) {
       case 'open': {
-        const r = readWaveFile(job.bytes)
+        const r = readWaveFile(job.bytes, inflated)
         return r.ok ? read(r.samples) : { ok: false, reason: r.reason }
       }
       case 'importRead':
-        return preview(job)
+        return preview(job, inflated)
       case 'importTake': {
         const taken = importing?.taken
         const values = importing?.values
