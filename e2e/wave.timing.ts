@@ -327,7 +327,6 @@ describe('browser timings (printed)', () => {
           path: 'Open File of that file (chosen → drawn)',
           stats: stats(opens),
           against: { baseline: 'plain parser', baselineMs: plainParse.median, times: 2.5 },
-          missNote: 'reader work pending',
           note: `plain parser (decode, split, Number per line on the page's thread): ${plainParse.median.toFixed(0)} ms (${plainParse.lo.toFixed(0)}–${plainParse.hi.toFixed(0)}), ${plainParse.runs} runs`,
         },
         {
