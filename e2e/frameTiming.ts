@@ -138,8 +138,6 @@ export interface Row {
   against: Against
   /** Met or not; when absent it follows from `against`. */
   met?: boolean
-  /** Said in place of "not met" when the miss is known and its cause is elsewhere. */
-  missNote?: string
   note?: string
   /** Unit of the figures and of `goalMs`; ms unless said. */
   unit?: string
@@ -165,7 +163,7 @@ export function table(rows: readonly Row[]): string {
     const u = r.unit ?? 'ms'
     const frames = u === 'ms' ? (s.median / FRAME_MS).toFixed(2) + 'f' : '—'
     return (
-      `${r.path.padEnd(50)} ${(ms(s.median) + ' ' + u).padStart(9)} ${(ms(s.lo) + '–' + ms(s.hi) + ' ' + u).padStart(15)} ${String(s.runs).padStart(4)} ${frames.padStart(7)}  ${g.text}: ${met ? 'met' : r.missNote ? `not met (${r.missNote})` : 'NOT MET'}` +
+      `${r.path.padEnd(50)} ${(ms(s.median) + ' ' + u).padStart(9)} ${(ms(s.lo) + '–' + ms(s.hi) + ' ' + u).padStart(15)} ${String(s.runs).padStart(4)} ${frames.padStart(7)}  ${g.text}: ${met ? 'met' : 'NOT MET'}` +
       (r.note ? `\n${''.padEnd(51)}${r.note}` : '')
     )
   })
