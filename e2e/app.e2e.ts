@@ -79,8 +79,6 @@ describe('main page on the simulated instrument', () => {
   it('a silent instrument is closed and refused as the wrong model after 5 s', async () => {
     p = await openPage('/index.html?demo', { storage: EN, fakeClock: true })
     const { page } = p
-    // The demo's instrument is made by a chunk of its own, which may come after the page's load.
-    await page.waitForFunction(() => !!window.wavoricSimulator)
     await page.evaluate(() => {
       window.wavoricSimulator.faults.silent = true
     })

@@ -112,4 +112,3 @@ export function peakRise(levels: ReadonlyMap<number, number>): number {
   return rise
 }
 
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!

@@ -15,6 +15,7 @@ import { describe, inject, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium, HEIGHT, openPage, WIDTH } from './browser'
 import { connect } from './shell'
+import { heapAfterGc } from './frameTiming'
 
 const CYCLES = 60
 const WARM_UP = 40
@@ -27,12 +28,9 @@ async function usedAfterGc(page: Page): Promise<number> {
   await page.evaluate(() => (window.wavoricSimulator.received.length = 0))
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
-  // Twice: a first pass may free what finalizers then release.
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const used = await heapAfterGc(cdp)
   await cdp.detach()
-  return usedSize
+  return used
 }
 
 async function cycle(page: Page): Promise<void> {

@@ -11,8 +11,11 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { BIN } from '../src/node/cli.testutil'
-import { drawnAfter, installFrameProbe, longestGap, markDrawn, median, peakRise, rendererIds, resetPeaks } from './frameProbe'
+import { drawnAfter, installFrameProbe, longestGap, markDrawn, peakRise, rendererIds, resetPeaks } from './frameProbe'
+import { stats } from './frameTiming'
 import { EN, chooseImport, openWave } from './waveTab'
+
+const median = (xs: readonly number[]): number => stats(xs).median
 
 const LINES = 1_000_000
 const csv1M = Buffer.from(Array.from({ length: LINES }, (_, i) => (Math.sin(i / 1000) * 1.5).toFixed(4)).join('\n') + '\n')
