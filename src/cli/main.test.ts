@@ -340,6 +340,14 @@ describe('wavoric without hardware', { timeout: 20000 }, () => {
     expect(stderr).toContain('received :w25=2500.\n')
   })
 
+  it('simulate ends cleanly on a Ctrl+C sent the moment its path appears', async () => {
+    const child = spawn(process.execPath, [BIN, 'simulate'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const exited = new Promise<[number | null, string | null]>((resolve) => child.on('close', (code, signal) => resolve([code, signal])))
+    await new Promise((resolve) => child.stdout.once('data', resolve))
+    child.kill('SIGINT')
+    expect(await exited).toEqual([0, null])
+  })
+
   it('--capture records a session that simulate --replay answers as that instrument did', async () => {
     const file = join(dir, 'session.jsonl')
     const r = await runCli(['--port', 'sim', '--capture', file, 'info'])

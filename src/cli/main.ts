@@ -376,12 +376,14 @@ export async function main(argv: readonly string[], io: Io = process): Promise<n
         lines.forEach(log)
         return push(...lines)
       }
-      result({ path: sim.path }, sim.path)
-      io.stderr.write(`simulated instrument on ${sim.path}; Ctrl+C ends\n`)
-      await new Promise<void>((resolve) => {
+      // Listening before the path is out: whoever reads it may stop us at once.
+      const stopped = new Promise<void>((resolve) => {
         process.once('SIGINT', resolve)
         process.once('SIGTERM', resolve)
       })
+      result({ path: sim.path }, sim.path)
+      io.stderr.write(`simulated instrument on ${sim.path}; Ctrl+C ends\n`)
+      await stopped
       await sim.close()
       await saveCapture(traffic)
     })
