@@ -5,6 +5,7 @@
  */
 import { readCapture } from '../device/capture'
 import { hostBridge, type HostBridge } from './host'
+import { lazySerial } from './lazySerial'
 import { webSerial, type SerialLike } from './serial'
 import { browserStore, type KeyValueStore } from './storage'
 
@@ -36,10 +37,14 @@ export async function createPlatform(search: string): Promise<Platform> {
   const store = browserStore()
   if (isDemo(search)) {
     // Loaded only in demo mode, so the instrument build does not carry it.
-    const { createSimulator } = await import('../simulator')
-    const sim = createSimulator()
-    ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = sim
-    if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: sim.serial, host, store, simulated: true }
+    const loading = import('../simulator').then(({ createSimulator }) => {
+      const s = createSimulator()
+      ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = s
+      return s
+    })
+    // The page starts while the chunk loads; the instrument answers once it is in.
+    if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: lazySerial(loading.then((s) => s.serial)), host, store, simulated: true }
+    const sim = await loading
     const replay = (bytes: Uint8Array): ReplayLoaded => {
       const capture = readCapture(bytes)
       const exchanges = capture.records.length > 0 || capture.header ? sim.loadCapture(capture) : 0

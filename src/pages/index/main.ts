@@ -6,9 +6,15 @@ import './fonts'
 import { createPlatform } from '../../platform'
 import Index from './index.vue'
 import { installErrorHook } from '../../shell/errorHook'
+import { chooseLanguage, languagePack } from '../../app/static/language'
+import { languageFromSearch } from './shell'
+import { firstFrameText, loadFirstFonts } from './firstFonts'
 
 document.title = 'Wavoric'
-void createPlatform(location.search).then((platform) => {
+void createPlatform(location.search).then(async (platform) => {
+  // The first frame is drawn in the shipped faces, not a fallback that reflows.
+  const lang = languageFromSearch(location.search) ?? chooseLanguage(platform.store)
+  await loadFirstFonts(document.fonts as FontFaceSet | undefined, firstFrameText(languagePack(lang)), 1500)
   const app = createApp(Index, { platform })
   installErrorHook(app, window)
   app.mount('#app')
