@@ -14,7 +14,9 @@ document.title = 'Wavoric'
 void createPlatform(location.search).then(async (platform) => {
   // The first frame is drawn in the shipped faces, not a fallback that reflows.
   const lang = languageFromSearch(location.search) ?? chooseLanguage(platform.store)
-  await loadFirstFonts(document.fonts as FontFaceSet | undefined, firstFrameText(languagePack(lang)), 1500)
+  await loadFirstFonts(document.fonts as FontFaceSet | undefined, firstFrameText(languagePack(lang), lang), 1500)
+  // Mounting is a task of its own, not one long one with the modules' evaluation.
+  await new Promise((r) => setTimeout(r, 0))
   const app = createApp(Index, { platform })
   installErrorHook(app, window)
   app.mount('#app')
