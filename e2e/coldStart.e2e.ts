@@ -93,12 +93,17 @@ describe('cold start', () => {
     expect(await page.evaluate(() => window.partsTogether)).toEqual([true])
   })
 
-  it('unpressed, the Control tab still ends whole: both channels, the middle column and the memory strip', async () => {
+  it('unpressed, the bodies built in parts still end whole', async () => {
     opened = await openPage('/index.html?demo', { storage: { language_key: 'en' } })
     await opened.page.waitForFunction(() => !document.querySelector('.unseen'))
-    const parts = await opened.page.evaluate(() =>
-      ['ch1-panel', 'middle', 'ch2-panel'].map((t) => !!document.querySelector(`[data-body="1"] [data-test="${t}"]`)).concat(!!document.querySelector('[data-body="1"] .strip')),
+    const want = {
+      '[data-body="1"]': ['[data-test="ch1-panel"]', '[data-test="middle"]', '[data-test="ch2-panel"]', '.strip'],
+      '[data-body="2"]': ['measurement', 'counter', 'burst', 'sweep', 'memory', 'pulse'].map((b) => `[data-block="${b}"]`).concat('[data-test="refresh"]'),
+    }
+    const found = await opened.page.evaluate(
+      (w) => Object.fromEntries(Object.entries(w).map(([body, parts]) => [body, parts.filter((q) => document.querySelector(`${body} ${q}`))])),
+      want,
     )
-    expect(parts).toEqual([true, true, true, true])
+    expect(found).toEqual(want)
   })
 })
