@@ -32,18 +32,24 @@ export function isDemo(search: string): boolean {
   return new URLSearchParams(search).has('demo')
 }
 
-export async function createPlatform(search: string): Promise<Platform> {
+/**
+ * @param demoAfter with `?demo`, when to load the simulated instrument (the
+ * page passes its first frame, so that running the chunk does not delay it);
+ * `?demo=replay` loads it at once, as its capture picker needs it from the start
+ */
+export async function createPlatform(search: string, demoAfter: Promise<void> = Promise.resolve()): Promise<Platform> {
   const host = hostBridge()
   const store = browserStore()
   if (isDemo(search)) {
+    const replaying = new URLSearchParams(search).get('demo') === 'replay'
     // Loaded only in demo mode, so the instrument build does not carry it.
-    const loading = import('../simulator').then(({ createSimulator }) => {
+    const loading = (replaying ? Promise.resolve() : demoAfter).then(() => import('../simulator')).then(({ createSimulator }) => {
       const s = createSimulator()
       ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = s
       return s
     })
     // The page starts while the chunk loads; the instrument answers once it is in.
-    if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: lazySerial(loading.then((s) => s.serial)), host, store, simulated: true }
+    if (!replaying) return { serial: lazySerial(loading.then((s) => s.serial)), host, store, simulated: true }
     const sim = await loading
     const replay = (bytes: Uint8Array): ReplayLoaded => {
       const capture = readCapture(bytes)
