@@ -117,13 +117,17 @@ async function chooseFile(page: Page, button: string, name: string, bytes: Uint8
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) })
 }
 
+// `WAVE_TIMING=cold` runs the cold-load rows alone; unset, every row runs.
+const only = process.env.WAVE_TIMING
+const group = (name: string): boolean => !only || only === name
+
 describe('browser timings (printed)', () => {
   const rows: Row[] = []
   afterAll(() => {
     console.log('browser paths, input event to the frame drawn after the result (f = frames of 16.7 ms):\n' + table(rows))
   })
 
-  it('cold start at CPU ×1 and ×4', { timeout: 600_000 }, async () => {
+  it.runIf(group('cold'))('cold start at CPU ×1 and ×4', { timeout: 600_000 }, async () => {
     const loads1: ColdLoad[] = []
     const loads4: ColdLoad[] = []
     for (let i = 0; i < 7; i++) {
@@ -133,7 +137,7 @@ describe('browser timings (printed)', () => {
     rows.unshift(coldRow(1, loads1, 150, 50), coldRow(4, loads4, 400, 100))
   })
 
-  it('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
+  it.runIf(group('wave'))('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
     const p = await openWave(EN)
     const page = p.page
     await installFrameTiming(page)

@@ -5,6 +5,7 @@
  */
 import { readCapture } from '../device/capture'
 import { hostBridge, type HostBridge } from './host'
+import { lazySerial } from './lazySerial'
 import { webSerial, type SerialLike } from './serial'
 import { browserStore, type KeyValueStore } from './storage'
 
@@ -31,15 +32,25 @@ export function isDemo(search: string): boolean {
   return new URLSearchParams(search).has('demo')
 }
 
-export async function createPlatform(search: string): Promise<Platform> {
+/**
+ * @param demoAfter with `?demo`, when to load the simulated instrument (the
+ * page passes its first frame, so that running the chunk does not delay it);
+ * `?demo=replay` loads it at once, as its capture picker needs it from the start
+ */
+export async function createPlatform(search: string, demoAfter: Promise<void> = Promise.resolve()): Promise<Platform> {
   const host = hostBridge()
   const store = browserStore()
   if (isDemo(search)) {
+    const replaying = new URLSearchParams(search).get('demo') === 'replay'
     // Loaded only in demo mode, so the instrument build does not carry it.
-    const { createSimulator } = await import('../simulator')
-    const sim = createSimulator()
-    ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = sim
-    if (new URLSearchParams(search).get('demo') !== 'replay') return { serial: sim.serial, host, store, simulated: true }
+    const loading = (replaying ? Promise.resolve() : demoAfter).then(() => import('../simulator')).then(({ createSimulator }) => {
+      const s = createSimulator()
+      ;(globalThis as { wavoricSimulator?: unknown }).wavoricSimulator = s
+      return s
+    })
+    // The page starts while the chunk loads; the instrument answers once it is in.
+    if (!replaying) return { serial: lazySerial(loading.then((s) => s.serial)), host, store, simulated: true }
+    const sim = await loading
     const replay = (bytes: Uint8Array): ReplayLoaded => {
       const capture = readCapture(bytes)
       const exchanges = capture.records.length > 0 || capture.header ? sim.loadCapture(capture) : 0

@@ -1,0 +1,109 @@
+// The start of the demo page in Chromium: the first frame that shows the
+// tab bar is already the final picture of the Configuration tab (every text
+// in the shipped faces, nothing missing), and a press that comes while the
+// other bodies are still being built gets them whole.
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { openPage, type OpenPage } from './browser'
+
+let opened: OpenPage | undefined
+afterEach(async () => {
+  await opened?.close()
+  opened = undefined
+})
+
+interface FirstFrame {
+  /** Texts drawn in a face that had not loaded yet, with the font asked for. */
+  unloaded: string[]
+  /** Configuration tab parts present. */
+  parts: string[]
+  texts: number
+}
+
+declare global {
+  interface Window {
+    firstFrame?: FirstFrame
+    partsTogether?: boolean[]
+  }
+}
+
+/**
+ * A page of the test server that loads none of the app's files (so nothing of
+ * the start is cached), ready for probes that must run before the app's code.
+ */
+async function blankPage(lang: string): Promise<Page> {
+  opened = await openPage('/sim/simulator.js', { storage: { language_key: lang } })
+  return opened.page
+}
+
+describe('cold start', () => {
+  it.each(['en', 'ch'])('in %s the first frame with the tab bar draws every text in a loaded face, the Configuration tab whole', async (lang) => {
+    const page = await blankPage(lang)
+    await page.addInitScript(() => {
+      const look = (): void => {
+        if (!document.querySelector('[data-tab="3"]')) {
+          requestAnimationFrame(look)
+          return
+        }
+        const unloaded: string[] = []
+        let texts = 0
+        for (const el of document.querySelectorAll<HTMLElement>('#app *')) {
+          const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+          if (!own || el.getClientRects().length === 0) continue
+          const s = getComputedStyle(el)
+          if (s.visibility === 'hidden') continue
+          texts++
+          const font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+          if (!document.fonts.check(font, own)) unloaded.push(`${font}: ${own}`)
+        }
+        const parts = ['[data-lang="ch"]', '[data-lang="en"]', '[data-test="serial"]', '[data-test="port-select"]', '[data-test="model"]', '[data-test="connect"]', '[data-test="traffic-toggle"]'].filter((q) => document.querySelector(q))
+        window.firstFrame = { unloaded, parts, texts }
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto(inject('baseUrl') + '/index.html?demo')
+    await page.waitForFunction(() => !!window.firstFrame)
+    const first = await page.evaluate(() => window.firstFrame!)
+    expect(first.texts).toBeGreaterThan(10)
+    expect(first.unloaded).toEqual([])
+    expect(first.parts).toEqual(['[data-lang="ch"]', '[data-lang="en"]', '[data-test="serial"]', '[data-test="port-select"]', '[data-test="model"]', '[data-test="connect"]', '[data-test="traffic-toggle"]'])
+  })
+
+  it('a key pressed while the bodies are being built mounts the Control tab whole, not part by part', async () => {
+    const page = await blankPage('en')
+    await page.addInitScript(() => {
+      window.partsTogether = []
+      // Pressed as soon as the tab bar is drawn, long before the Control tab's chunk is in.
+      const press = (): void => {
+        if (!document.querySelector('[data-tab="3"]')) {
+          requestAnimationFrame(press)
+          return
+        }
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))
+      }
+      requestAnimationFrame(press)
+      new MutationObserver(() => {
+        if (window.partsTogether!.length === 0 && document.querySelector('[data-test="ch1-panel"]')) {
+          window.partsTogether!.push(!!document.querySelector('[data-test="ch2-panel"]') && !!document.querySelector('[data-test="middle"]'))
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(inject('baseUrl') + '/index.html?demo')
+    await page.waitForFunction(() => window.partsTogether!.length > 0)
+    expect(await page.evaluate(() => window.partsTogether)).toEqual([true])
+  })
+
+  it('unpressed, the bodies built in parts still end whole', async () => {
+    opened = await openPage('/index.html?demo', { storage: { language_key: 'en' } })
+    await opened.page.waitForFunction(() => !document.querySelector('.unseen'))
+    const want = {
+      '[data-body="1"]': ['[data-test="ch1-panel"]', '[data-test="middle"]', '[data-test="ch2-panel"]', '.strip'],
+      '[data-body="2"]': ['measurement', 'counter', 'burst', 'sweep', 'memory', 'pulse'].map((b) => `[data-block="${b}"]`).concat('[data-test="refresh"]'),
+    }
+    const found = await opened.page.evaluate(
+      (w) => Object.fromEntries(Object.entries(w).map(([body, parts]) => [body, parts.filter((q) => document.querySelector(`${body} ${q}`))])),
+      want,
+    )
+    expect(found).toEqual(want)
+  })
+})
