@@ -25,31 +25,30 @@ async function coldLoad(rate: number): Promise<ColdLoad> {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } })
     const page = await context.newPage()
     if (rate > 1) await throttleCpu(page, rate)
+    // The page reports for itself, on the console, once everything is in place: a script
+    // of the harness's own evaluated in the page would run inside the start it measures.
     await page.addInitScript(() => {
       localStorage.setItem('language_key', 'en')
-      const w = window as unknown as { coldStart: { first: number; tasks: number[] } }
-      w.coldStart = { first: NaN, tasks: [] }
+      const tasks: number[] = []
+      let first = NaN
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) w.coldStart.tasks.push(e.duration)
+        for (const e of l.getEntries()) tasks.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
       const look = () => {
-        if (!document.querySelector('[data-tab="3"]')) return requestAnimationFrame(look)
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => (w.coldStart.first = performance.now())
-        ch.port2.postMessage(0)
+        if (Number.isNaN(first) && document.querySelector('[data-tab="3"]')) {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => (first = performance.now())
+          ch.port2.postMessage(0)
+        }
+        if (document.querySelectorAll('canvas').length < 5 || document.querySelector('.unseen')) return requestAnimationFrame(look)
+        // Let the last idle-time step finish and its task be reported.
+        setTimeout(() => console.log('coldStart ' + JSON.stringify({ first, longest: Math.max(0, ...tasks) })), 300)
       }
       requestAnimationFrame(look)
     })
-    await page.goto(inject('baseUrl') + '/index.html?demo')
-    await page.waitForFunction(() => document.querySelectorAll('canvas').length >= 5 && !document.querySelector('.unseen'), null, {
-      timeout: 60_000,
-    })
-    // Let the last idle-time step finish and its task be reported.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
-    return await page.evaluate(() => {
-      const c = (window as unknown as { coldStart: { first: number; tasks: number[] } }).coldStart
-      return { first: c.first, longest: Math.max(0, ...c.tasks) }
-    })
+    const report = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('coldStart '), timeout: 60_000 })
+    await page.goto(inject('baseUrl') + '/index.html?demo', { waitUntil: 'commit' })
+    return JSON.parse((await report).text().slice('coldStart '.length)) as ColdLoad
   } finally {
     await browser.close()
   }
