@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
 import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
-import { inflateAhead } from '../../workbook/zip'
+import { packedBuffer } from './samplePack'
+import { scanAhead } from '../../workbook/columnScan'
+import { inflateAhead, inflateChunks, type ChunkInflater } from '../../workbook/zip'
+import type { InflateNews, InflateTask } from './inflate.worker'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -19,16 +22,64 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
     })
 }
 
+// The helper that inflates on a thread of its own; null once it cannot run.
+let helper: Worker | null | undefined
+function inflateHelper(): Worker | null {
+  if (helper !== undefined) return helper
+  helper = null
+  if (typeof Worker !== 'function') return null
+  try {
+    helper = new Worker(new URL('./inflate.worker.ts', import.meta.url), { type: 'module', name: 'inflate' })
+  } catch {
+    helper = null
+  }
+  return helper
+}
+// Started with this worker, so it has loaded by the time the first file's part is ready for it.
+inflateHelper()
+
+/**
+ * Inflates on the helper's thread while this one reads what came so far.
+ * A helper that fails before sending anything leaves the work to this
+ * thread; one that fails later fails the inflation, and the reader then
+ * inflates the part itself.
+ */
+const inflateOnHelper: ChunkInflater = (raw, crc, usize, cap, onChunk) => {
+  const w = inflateHelper()
+  if (!w) return inflateChunks(raw, crc, usize, cap, onChunk)
+  return new Promise((resolve) => {
+    let sent = false
+    w.onmessage = (e: MessageEvent<InflateNews>) => {
+      if ('chunk' in e.data) {
+        sent = true
+        onChunk(e.data.chunk)
+      } else resolve(e.data.done)
+    }
+    w.onerror = (e) => {
+      e.preventDefault()
+      w.terminate()
+      helper = null
+      resolve(sent ? false : inflateChunks(raw, crc, usize, cap, onChunk))
+    }
+    const task: InflateTask = { raw: raw.slice(), crc, usize, cap }
+    w.postMessage(task, [task.raw.buffer as ArrayBuffer])
+  })
+}
+
 async function run(id: number, job: FileJob): Promise<void> {
-  // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
-  const bytes = job.kind === 'open' || job.kind === 'importRead' ? job.bytes : undefined
-  const inflated = bytes ? await inflateAhead(bytes).catch(() => undefined) : undefined
+  // A new file has its big part inflated by the platform first, which is quicker than the script inflater;
+  // a file to open has it read meanwhile, in case it is this program's own column.
+  const inflated =
+    job.kind === 'open'
+      ? await scanAhead(job.bytes, inflateOnHelper).catch(() => undefined)
+      : job.kind === 'importRead' && job.bytes
+        ? await inflateAhead(job.bytes).catch(() => undefined)
+        : undefined
   const result = runFileJob(job, inflated)
-  const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
-  const values = 'view' in result ? result.view.values : undefined
   const moved: ArrayBuffer[] = []
-  if (out) moved.push(out.buffer as ArrayBuffer)
-  if (values) moved.push(values.buffer as ArrayBuffer)
+  if ('samples' in result) moved.push(packedBuffer(result.samples))
+  else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
+  if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
