@@ -16,6 +16,19 @@ const ROW_CLOSE = ascii('</v></c></row>')
 const SHEET_DATA_OPEN = ascii('<sheetData>')
 const SHEET_DATA_CLOSE = ascii('</sheetData>')
 
+// The literals as little-endian words, four bytes a comparison.
+const word = (s: string): number => (s.charCodeAt(0) | (s.charCodeAt(1) << 8) | (s.charCodeAt(2) << 16) | (s.charCodeAt(3) << 24)) >>> 0
+const W_ROW = word('<row')
+const W_SP_R = word(' r="')
+const W_CELL = word('"><c')
+const W_S = word('" s=')
+const W_1 = word('"1" ')
+const W_T = word('t="s')
+const W_V = word('"><v')
+const W_V_END = word('</v>')
+const W_C_END = word('</c>')
+const W_RO = word('</ro')
+
 /** Longest row of the layout: a seven-digit row twice and a fifteen-digit index. */
 const ROW_MAX = ROW_OPEN.length + 7 + ROW_CELL.length + 7 + CELL_VALUE.length + 15 + ROW_CLOSE.length
 
@@ -102,59 +115,65 @@ export class ColumnScan {
     let slot = this.slot
     let refs = this.refs
     const at = this.at
-    while (i < stop) {
-      if (buf[i] !== 0x3c || buf[i + 1] !== 0x72) {
-        if (holds(buf, i, SHEET_DATA_CLOSE) && i + SHEET_DATA_CLOSE.length <= filled) this.end = i + SHEET_DATA_CLOSE.length
-        break
+    const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+    // A row cut off by the part's end reads past the buffer: no row of the layout, then.
+    try {
+      while (i < stop) {
+        if (buf[i] !== 0x3c || buf[i + 1] !== 0x72) {
+          if (holds(buf, i, SHEET_DATA_CLOSE) && i + SHEET_DATA_CLOSE.length <= filled) this.end = i + SHEET_DATA_CLOSE.length
+          break
+        }
+        if (dv.getUint32(i, true) !== W_ROW || dv.getUint32(i + 4, true) !== W_SP_R) break
+        // The row number, then the very same digits in the cell's reference.
+        const d0 = i + ROW_OPEN.length
+        let p = d0
+        let row = 0
+        while (p - d0 < 8) {
+          const ch = buf[p]!
+          if (ch < 0x30 || ch > 0x39) break
+          row = row * 10 + (ch - 0x30)
+          p++
+        }
+        const nd = p - d0
+        if (nd === 0 || nd > 7 || buf[d0] === 0x30 || row > MAX_ROWS || row <= prev || dv.getUint32(p, true) !== W_CELL || dv.getUint32(p + 4, true) !== W_SP_R || buf[p + 8] !== 0x41) break
+        p += ROW_CELL.length
+        let k = 0
+        for (; k < nd; k++) if (buf[p + k] !== buf[d0 + k]) break
+        if (k < nd) break
+        p += nd
+        if (dv.getUint32(p, true) !== W_S || dv.getUint32(p + 4, true) !== W_1 || dv.getUint32(p + 8, true) !== W_T || dv.getUint32(p + 12, true) !== W_V || buf[p + 16] !== 0x3e) break
+        p += CELL_VALUE.length
+        const v0 = p
+        let ref = 0
+        while (p - v0 < 8) {
+          const ch = buf[p]!
+          if (ch < 0x30 || ch > 0x39) break
+          ref = ref * 10 + (ch - 0x30)
+          p++
+        }
+        if (p === v0 || ref >= MAX_REF || (buf[v0] === 0x30 && p - v0 > 1) || dv.getUint32(p, true) !== W_V_END || dv.getUint32(p + 4, true) !== W_C_END || dv.getUint32(p + 8, true) !== W_RO || buf[p + 12] !== 0x77 || buf[p + 13] !== 0x3e) break
+        p += ROW_CLOSE.length
+        if (p > filled || count === at.length) break
+        prev = row
+        i = p
+        if (ref > maxRef) maxRef = ref
+        // The first row (a header, say) is kept apart.
+        if (this.first < 0) {
+          this.first = ref
+          continue
+        }
+        if (ref >= slot.length) slot = grown(slot, Math.max(slot.length * 2, ref + 1))
+        let s = slot[ref]! - 1
+        if (s < 0) {
+          if (distinct === refs.length) refs = grown(refs, refs.length * 2)
+          s = distinct++
+          refs[s] = ref
+          slot[ref] = s + 1
+        }
+        at[count++] = s
       }
-      if (!holds(buf, i, ROW_OPEN)) break
-      // The row number, then the very same digits in the cell's reference.
-      const d0 = i + ROW_OPEN.length
-      let p = d0
-      let row = 0
-      while (p - d0 < 8) {
-        const ch = buf[p]!
-        if (ch < 0x30 || ch > 0x39) break
-        row = row * 10 + (ch - 0x30)
-        p++
-      }
-      const nd = p - d0
-      if (nd === 0 || nd > 7 || buf[d0] === 0x30 || row > MAX_ROWS || row <= prev || !holds(buf, p, ROW_CELL)) break
-      p += ROW_CELL.length
-      let k = 0
-      for (; k < nd; k++) if (buf[p + k] !== buf[d0 + k]) break
-      if (k < nd) break
-      p += nd
-      if (!holds(buf, p, CELL_VALUE)) break
-      p += CELL_VALUE.length
-      const v0 = p
-      let ref = 0
-      while (p - v0 < 8) {
-        const ch = buf[p]!
-        if (ch < 0x30 || ch > 0x39) break
-        ref = ref * 10 + (ch - 0x30)
-        p++
-      }
-      if (p === v0 || ref >= MAX_REF || (buf[v0] === 0x30 && p - v0 > 1) || !holds(buf, p, ROW_CLOSE)) break
-      p += ROW_CLOSE.length
-      if (p > filled || count === at.length) break
-      prev = row
-      i = p
-      if (ref > maxRef) maxRef = ref
-      // The first row (a header, say) is kept apart.
-      if (this.first < 0) {
-        this.first = ref
-        continue
-      }
-      if (ref >= slot.length) slot = grown(slot, Math.max(slot.length * 2, ref + 1))
-      let s = slot[ref]! - 1
-      if (s < 0) {
-        if (distinct === refs.length) refs = grown(refs, refs.length * 2)
-        s = distinct++
-        refs[s] = ref
-        slot[ref] = s + 1
-      }
-      at[count++] = s
+    } catch {
+      this.failed = true
     }
     if (this.end < 0 && (i < stop || final)) this.failed = true
     this.i = i

@@ -53,14 +53,16 @@ export function displayList(arr2: ArrayLike<Sample>, values?: Float64Array): Poi
 }
 
 /**
- * `displayList` of samples held as distinct texts and each sample's index
- * into them (`values` their numbers, `numbersOfIndexed`): the same pairs,
- * each text read once.
+ * `displayList` of samples held as distinct texts, each some sample's, and
+ * each sample's index into them (`values` their numbers, `numbersOfIndexed`):
+ * the same pairs, each text read once.
+ * @param distinct `numbersOf(s.texts)`
  */
-export function displayListIndexed(s: IndexedSamples, values: Float64Array): PointPair[] {
+export function displayListIndexed(s: IndexedSamples, values: Float64Array, distinct = numbersOf(s.texts)): PointPair[] {
   if (s.at.length > DISPLAY_PAIRS) {
+    // Every distinct text is some sample's: all samples are numbers when all of them are.
     let all = true
-    for (let i = 0; i < values.length && all; i++) all = Number.isFinite(values[i]!)
+    for (let i = 0; i < distinct.length && all; i++) all = Number.isFinite(distinct[i]!)
     const out: PointPair[] = []
     if (all && DecSamp1OfIndexed(s.texts, s.at, out, DISPLAY_PAIRS, values)) return out
   }

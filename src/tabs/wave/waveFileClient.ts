@@ -66,7 +66,7 @@ export function runJob(job: FileJob): Promise<FileJobResult> {
 
 /** Lines split (or samples looked up) per step when unpacking a result, so the page draws between steps. */
 const UNPACK_STEP = 131072
-const EXPAND_STEP = 524288
+const EXPAND_STEP = 1 << 20
 
 /**
  * `unpackSamples` in steps that leave the thread between them: splitting a

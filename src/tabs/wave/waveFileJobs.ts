@@ -85,7 +85,7 @@ function read(samples: string[]): FileJobResult {
 function readIndexed(s: IndexedSamples): FileJobResult {
   const distinct = numbersOf(s.texts)
   const values = numbersOfIndexed(s, distinct)
-  const arr21 = displayListIndexed(s, values)
+  const arr21 = displayListIndexed(s, values, distinct)
   // Every distinct text is some sample's: their range is the samples' range.
   return { ok: true, samples: packIndexed(s), view: { arr21, range2: verticalRange(distinct), values } }
 }
