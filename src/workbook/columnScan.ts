@@ -219,10 +219,11 @@ function findBytes(b: Uint8Array, lit: Uint8Array, from: number, to: number): nu
  * entry of the layout, plain around its body too (`plainSheetEdges`), comes
  * with its column, which a reader of the entry as a worksheet may take in
  * place of its cells.
+ * @param o as for `inflateAhead`
  */
-export async function scanAhead(b: Uint8Array, inflate?: ChunkInflater): Promise<Inflated> {
+export async function scanAhead(b: Uint8Array, o: { inflate?: ChunkInflater; least?: number } = {}): Promise<Inflated> {
   const scan = new ColumnScan()
-  const out = await inflateAhead(b, inflate, (data, filled, final) => scan.push(data, filled, final))
+  const out = await inflateAhead(b, { ...o, watch: (data, filled, final) => scan.push(data, filled, final) })
   for (const part of out.values()) {
     const col = scan.finish()
     if (col && plainSheetEdges(part.data, col.start, col.end, col.lastRow)) part.column = col

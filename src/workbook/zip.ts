@@ -329,21 +329,22 @@ export const inflateChunks: ChunkInflater = async (raw, crc, usize, cap, onChunk
  * size). Anything that fails here (no such inflater, a bad stream, a wrong
  * size or CRC) is simply left out: the reader then inflates the entry itself
  * and answers as it always does.
- * @param inflate the inflater to use (another thread's, say)
- * @param watch sees the entry's buffer after every chunk, with how much of it is filled, and once more at the end
+ * @param o.inflate the inflater to use (another thread's, say)
+ * @param o.watch sees the entry's buffer after every chunk, with how much of it is filled, and once more at the end
+ * @param o.least the least compressed size worth it (a test's small file)
  */
 export async function inflateAhead(
   b: Uint8Array,
-  inflate: ChunkInflater = inflateChunks,
-  watch?: (data: Uint8Array, filled: number, final: boolean) => void,
+  o: { inflate?: ChunkInflater; watch?: (data: Uint8Array, filled: number, final: boolean) => void; least?: number } = {},
 ): Promise<Map<string, AheadPart>> {
+  const { inflate = inflateChunks, watch, least = AHEAD_MIN } = o
   const out = new Map<string, AheadPart>()
   if (typeof DecompressionStream !== 'function') return out
   const entries = zipEntries(b)
   if (!entries) return out
   let big: ZipEntry | null = null
   for (const e of entries.values()) {
-    if (e.method === 8 && !(e.flags & 0x0001) && e.csize >= AHEAD_MIN && e.usize <= MAX_INFLATED_BYTES && (!big || e.csize > big.csize)) big = e
+    if (e.method === 8 && !(e.flags & 0x0001) && e.csize >= least && e.usize <= MAX_INFLATED_BYTES && (!big || e.csize > big.csize)) big = e
   }
   const raw = big && entryRaw(b, big)
   if (!big || !raw) return out

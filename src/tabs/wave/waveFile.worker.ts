@@ -71,7 +71,7 @@ async function run(id: number, job: FileJob): Promise<void> {
   // a file to open has it read meanwhile, in case it is this program's own column.
   const inflated =
     job.kind === 'open'
-      ? await scanAhead(job.bytes, inflateOnHelper).catch(() => undefined)
+      ? await scanAhead(job.bytes, { inflate: inflateOnHelper }).catch(() => undefined)
       : job.kind === 'importRead' && job.bytes
         ? await inflateAhead(job.bytes).catch(() => undefined)
         : undefined
