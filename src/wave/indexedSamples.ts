@@ -11,12 +11,14 @@ export interface IndexedSamples {
 }
 
 /**
- * Appends samples `from` to `to` of the indexed form to `out`, each the very
- * string of its text (so a million samples share a few ten thousand strings).
+ * Samples `from` to `to` of the indexed form written into `out` at their own
+ * places, each the very string of its text (so a million samples share a few
+ * ten thousand strings). An array made at its full length takes them about
+ * twice as fast as one grown a sample at a time.
  * @returns `out`
  */
-export function expandSamples(s: IndexedSamples, out: string[] = [], from = 0, to = s.at.length): string[] {
+export function expandSamples(s: IndexedSamples, out: string[] = new Array<string>(s.at.length), from = 0, to = s.at.length): string[] {
   const { texts, at } = s
-  for (let i = from; i < to; i++) out.push(texts[at[i]!]!)
+  for (let i = from; i < to; i++) out[i] = texts[at[i]!]!
   return out
 }

@@ -18,7 +18,7 @@ import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
 import { writeColumnWorkbook } from '../workbook/workbook'
 import type { Inflated } from '../workbook/zip'
-import type { SheetColumn } from '../workbook/workbook'
+import type { OpenedPackage, SheetColumn } from '../workbook/workbook'
 import { expandSamples, type IndexedSamples } from './indexedSamples'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
@@ -131,12 +131,15 @@ export function readWaveFile(bytes: Uint8Array, inflated?: Inflated): WaveRead {
   return r.ok && 'at' in r ? { ok: true, samples: expandSamples(r) } : r
 }
 
-/** `readWaveFile`, the samples held as distinct texts and indices where they repeat (a saved file's do). */
-export function readWaveFileAs(bytes: Uint8Array, inflated?: Inflated): WaveReadAs {
+/**
+ * `readWaveFile`, the samples held as distinct texts and indices where they repeat (a saved file's do).
+ * @param opened the package `openPackage(bytes, inflated)` opened already, if it did
+ */
+export function readWaveFileAs(bytes: Uint8Array, inflated?: Inflated, opened?: OpenedPackage | null): WaveReadAs {
   const bad = { ok: false, reason: 'unreadable' } as const
   const tooMany = { ok: false, reason: 'tooMany' } as const
   try {
-    const sheet = readSheetOrColumn(bytes, inflated)
+    const sheet = readSheetOrColumn(bytes, inflated, opened)
     if (sheet && !Array.isArray(sheet)) return columnSamples(sheet)
     const cells = sheet
     // Text past the reader's cell bound: too many lines, said as such.

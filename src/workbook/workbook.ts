@@ -255,6 +255,12 @@ export interface OpenedPackage {
    * when it must be read as cells.
    */
   column(i: number): SheetColumn | null | undefined
+  /**
+   * Reads the shared strings now, for a caller with time to spare while a
+   * sheet's part is still being inflated; the sheets then take them as read.
+   * Throws where reading a sheet would fail on them.
+   */
+  readStrings(): void
 }
 
 /**
@@ -270,6 +276,7 @@ export interface SheetColumn {
 
 /**
  * Opens an Office Open XML package for reading its worksheets.
+ * @param inflated parts inflated ahead; looked up as each part is read, so it may be filled in after this
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, or without a sheet
  */
@@ -352,6 +359,9 @@ export function openPackage(b: Uint8Array, inflated?: Inflated): OpenedPackage |
       const sst = strings()
       if (partBytes(path) === null) return null
       return col.maxRef < sst.length ? { first: sst[col.first]!, texts: Array.from(col.refs, (r) => sst[r]!), at: col.at } : null
+    },
+    readStrings() {
+      strings()
     },
   }
 }

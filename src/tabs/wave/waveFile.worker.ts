@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
-import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
+import { prepareImportTake, runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
 import { packedBuffer } from './samplePack'
 import { scanAhead } from '../../workbook/columnScan'
-import { inflateAhead, inflateChunks, type ChunkInflater } from '../../workbook/zip'
+import { isZip } from '../../workbook/read'
+import { openPackage, type OpenedPackage } from '../../workbook/workbook'
+import { inflateAhead, inflateChunks, type AheadPart, type ChunkInflater, type Inflated } from '../../workbook/zip'
 import type { InflateNews, InflateTask } from './inflate.worker'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -66,16 +68,36 @@ const inflateOnHelper: ChunkInflater = (raw, crc, usize, cap, onChunk) => {
   })
 }
 
+/**
+ * A file to open: its big part inflated on the helper and read as it comes,
+ * in case it is this program's own column, and meanwhile its package opened
+ * here with its shared strings read.
+ */
+async function openAhead(bytes: Uint8Array): Promise<{ inflated: Inflated; opened: OpenedPackage | null | undefined }> {
+  const inflated = new Map<string, AheadPart>()
+  const ahead = scanAhead(bytes, { inflate: inflateOnHelper }).catch(() => undefined)
+  let opened: OpenedPackage | null | undefined
+  try {
+    opened = isZip(bytes) ? openPackage(bytes, inflated) : undefined
+    opened?.readStrings()
+  } catch {
+    // Read again the usual way, which fails the same.
+    opened = undefined
+  }
+  for (const [k, part] of (await ahead) ?? []) inflated.set(k, part)
+  return { inflated, opened }
+}
+
 async function run(id: number, job: FileJob): Promise<void> {
-  // A new file has its big part inflated by the platform first, which is quicker than the script inflater;
-  // a file to open has it read meanwhile, in case it is this program's own column.
-  const inflated =
-    job.kind === 'open'
-      ? await scanAhead(job.bytes, { inflate: inflateOnHelper }).catch(() => undefined)
-      : job.kind === 'importRead' && job.bytes
-        ? await inflateAhead(job.bytes).catch(() => undefined)
-        : undefined
-  const result = runFileJob(job, inflated)
+  // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
+  let result: FileJobResult
+  if (job.kind === 'open') {
+    const { inflated, opened } = await openAhead(job.bytes)
+    result = runFileJob(job, inflated, opened)
+  } else {
+    const inflated = job.kind === 'importRead' && job.bytes ? await inflateAhead(job.bytes).catch(() => undefined) : undefined
+    result = runFileJob(job, inflated)
+  }
   const moved: ArrayBuffer[] = []
   if ('samples' in result) moved.push(packedBuffer(result.samples))
   else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)

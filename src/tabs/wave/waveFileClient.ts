@@ -75,7 +75,7 @@ const EXPAND_STEP = 1 << 20
 export async function unpackSamplesSliced(packed: PackedSamples): Promise<string[]> {
   if (!(packed instanceof Uint8Array)) {
     // Looking up a sample's text is far quicker than splitting one out: larger steps.
-    const out: string[] = []
+    const out = new Array<string>(packed.at.length)
     for (let i = 0; ; i += EXPAND_STEP) {
       expandSamples(packed, out, i, Math.min(packed.at.length, i + EXPAND_STEP))
       if (i + EXPAND_STEP >= packed.at.length) return out

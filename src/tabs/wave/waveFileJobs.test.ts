@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Sample } from '../../wave'
 import { scanAhead } from '../../workbook/columnScan'
+import { openPackage } from '../../workbook/workbook'
+import type { AheadPart } from '../../workbook/zip'
 import { waveFileBytes } from '../../wave/waveFile'
 import type { IndexedSamples } from '../../wave/indexedSamples'
 import { displayList, displayListIndexed, numbersOf, numbersOfIndexed } from './charts'
@@ -20,7 +22,14 @@ async function openBoth(samples: Sample[]): Promise<{ scanned: Opened; plain: Op
   const bytes = waveFileBytes(samples)!
   const inflated = await scanAhead(bytes, { least: 0 })
   expect([...inflated.values()][0]?.column).toBeDefined()
-  return { scanned: runFileJob({ kind: 'open', bytes }, inflated) as Opened, plain: runFileJob({ kind: 'open', bytes }) as Opened }
+  const scanned = runFileJob({ kind: 'open', bytes }, inflated) as Opened
+  // As the worker does it: the package opened and its strings read before the inflated part is in.
+  const live = new Map<string, AheadPart>()
+  const opened = openPackage(bytes, live)!
+  opened.readStrings()
+  for (const [k, part] of inflated) live.set(k, part)
+  expect(runFileJob({ kind: 'open', bytes }, live, opened)).toEqual(scanned)
+  return { scanned, plain: runFileJob({ kind: 'open', bytes }) as Opened }
 }
 
 describe('Open File read while inflated', () => {

@@ -10,6 +10,7 @@ import { packIndexed, packSamples, unpackSamples, type PackedSamples } from './s
 import type { IndexedSamples } from '../../wave/indexedSamples'
 import { exportBytes, importSamples, readWaveFileAs, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
 import type { Inflated } from '../../workbook/zip'
+import type { OpenedPackage } from '../../workbook/workbook'
 import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
 
 /** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
@@ -93,12 +94,13 @@ function readIndexed(s: IndexedSamples): FileJobResult {
 /**
  * Runs one job; never throws.
  * @param inflated the big part of a file to open or preview, inflated ahead (`scanAhead`, `inflateAhead`), when it was
+ * @param opened the file to open as `openPackage(job.bytes, inflated)` opened it already, if it did
  */
-export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
+export function runFileJob(job: FileJob, inflated?: Inflated, opened?: OpenedPackage | null): FileJobResult {
   try {
     switch (job.kind) {
       case 'open': {
-        const r = readWaveFileAs(job.bytes, inflated)
+        const r = readWaveFileAs(job.bytes, inflated, opened)
         if (!r.ok) return { ok: false, reason: r.reason }
         const rr = 'at' in r ? readIndexed(r) : read(r.samples)
         return rr
