@@ -126,15 +126,9 @@ export class ColumnScan {
         if (dv.getUint32(i, true) !== W_ROW || dv.getUint32(i + 4, true) !== W_SP_R) break
         // The row number, then the very same digits in the cell's reference.
         const d0 = i + ROW_OPEN.length
-        let p = d0
-        let row = 0
-        while (p - d0 < 8) {
-          const ch = buf[p]!
-          if (ch < 0x30 || ch > 0x39) break
-          row = row * 10 + (ch - 0x30)
-          p++
-        }
+        let p = digitsEnd(buf, d0)
         const nd = p - d0
+        const row = digitsValue(buf, d0, p)
         if (nd === 0 || nd > 7 || buf[d0] === 0x30 || row > MAX_ROWS || row <= prev || dv.getUint32(p, true) !== W_CELL || dv.getUint32(p + 4, true) !== W_SP_R || buf[p + 8] !== 0x41) break
         p += ROW_CELL.length
         let k = 0
@@ -144,13 +138,8 @@ export class ColumnScan {
         if (dv.getUint32(p, true) !== W_S || dv.getUint32(p + 4, true) !== W_1 || dv.getUint32(p + 8, true) !== W_T || dv.getUint32(p + 12, true) !== W_V || buf[p + 16] !== 0x3e) break
         p += CELL_VALUE.length
         const v0 = p
-        let ref = 0
-        while (p - v0 < 8) {
-          const ch = buf[p]!
-          if (ch < 0x30 || ch > 0x39) break
-          ref = ref * 10 + (ch - 0x30)
-          p++
-        }
+        p = digitsEnd(buf, v0)
+        const ref = digitsValue(buf, v0, p)
         if (p === v0 || ref >= MAX_REF || (buf[v0] === 0x30 && p - v0 > 1) || dv.getUint32(p, true) !== W_V_END || dv.getUint32(p + 4, true) !== W_C_END || dv.getUint32(p + 8, true) !== W_RO || buf[p + 12] !== 0x77 || buf[p + 13] !== 0x3e) break
         p += ROW_CLOSE.length
         if (p > filled || count === at.length) break
@@ -199,6 +188,20 @@ export class ColumnScan {
       lastRow: this.prevRow,
     }
   }
+}
+
+/** End of the run of (at most eight) decimal digits at `from`: more than any number the layout has. */
+function digitsEnd(b: Uint8Array, from: number): number {
+  let p = from
+  while (p - from < 8 && b[p]! >= 0x30 && b[p]! <= 0x39) p++
+  return p
+}
+
+/** The number the digits `b[from, to)` write. */
+function digitsValue(b: Uint8Array, from: number, to: number): number {
+  let v = 0
+  for (let p = from; p < to; p++) v = v * 10 + (b[p]! - 0x30)
+  return v
 }
 
 function grown(a: Int32Array, size: number): Int32Array<ArrayBuffer> {
