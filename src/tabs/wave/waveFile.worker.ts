@@ -52,9 +52,9 @@ const inflateOnHelper: ChunkInflater = (raw, crc, usize, cap, onChunk) => {
   return new Promise((resolve) => {
     let sent = false
     w.onmessage = (e: MessageEvent<InflateNews>) => {
-      if ('chunk' in e.data) {
+      if ('chunks' in e.data) {
         sent = true
-        onChunk(e.data.chunk)
+        for (const c of e.data.chunks) onChunk(c)
       } else resolve(e.data.done)
     }
     w.onerror = (e) => {
