@@ -116,7 +116,43 @@ async function chooseFile(page: Page, button: string, name: string, bytes: Uint8
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) })
 }
 
-// `WAVE_TIMING=cold` runs the cold-load rows alone; unset, every row runs.
+/**
+ * Open File of a saved full column, chosen → drawn, five runs, with the plain parser of the same
+ * samples (one number a line, decoded, split and read on the page's thread) in the same run.
+ */
+async function timeOpenFile(page: Page, full: string[]): Promise<Row> {
+  const file = waveFileBytes(full)!
+  const plainText = full.join('\n')
+  const opens: number[] = []
+  for (let i = 0; i < 5; i++) {
+    await settle(page)
+    opens.push(await timeInput(page, ['change'], () => chooseFile(page, 'open-file', 'wave.csv', file), drawn, await draws(page)))
+  }
+  // The plain parser: the same samples as one number a line, decoded, split and read.
+  await page.evaluate((t) => ((window as unknown as { plain: Uint8Array }).plain = new TextEncoder().encode(t)), plainText)
+  const plainParse = stats(
+    await page.evaluate(() => {
+      const bytes = (window as unknown as { plain: Uint8Array }).plain
+      const out: number[] = []
+      for (let r = 0; r < 5; r++) {
+        const t0 = performance.now()
+        const lines = new TextDecoder().decode(bytes).split('\n')
+        const v = new Float64Array(lines.length)
+        for (let i = 0; i < lines.length; i++) v[i] = Number(lines[i])
+        out.push(performance.now() - t0 + (v[0]! > 99 ? 1 : 0))
+      }
+      return out
+    }),
+  )
+  return {
+    path: 'Open File of that file (chosen → drawn)',
+    stats: stats(opens),
+    against: { baseline: 'plain parser', baselineMs: plainParse.median, times: 2.5 },
+    note: `plain parser (decode, split, Number per line on the page's thread): ${plainParse.median.toFixed(0)} ms (${plainParse.lo.toFixed(0)}–${plainParse.hi.toFixed(0)}), ${plainParse.runs} runs`,
+  }
+}
+
+// `WAVE_TIMING=cold`, `wave` or `open` runs that group alone; unset, every row runs.
 const only = process.env.WAVE_TIMING
 const group = (name: string): boolean => !only || only === name
 
@@ -158,29 +194,7 @@ describe('browser timings (printed)', () => {
       progress('files')
       // ---- files at a full column: Open File, then Full Copy of what it opened, then Save File ----
       const full = jagged(1048575, 11)
-      const file = waveFileBytes(full)!
-      const plainText = full.join('\n')
-      const opens: number[] = []
-      for (let i = 0; i < 5; i++) {
-        await settle(page)
-        opens.push(await timeInput(page, ['change'], () => chooseFile(page, 'open-file', 'wave.csv', file), drawn, await draws(page)))
-      }
-      // The plain parser: the same samples as one number a line, decoded, split and read.
-      await page.evaluate((t) => ((window as unknown as { plain: Uint8Array }).plain = new TextEncoder().encode(t)), plainText)
-      const plainParse = stats(
-        await page.evaluate(() => {
-          const bytes = (window as unknown as { plain: Uint8Array }).plain
-          const out: number[] = []
-          for (let r = 0; r < 5; r++) {
-            const t0 = performance.now()
-            const lines = new TextDecoder().decode(bytes).split('\n')
-            const v = new Float64Array(lines.length)
-            for (let i = 0; i < lines.length; i++) v[i] = Number(lines[i])
-            out.push(performance.now() - t0 + (v[0]! > 99 ? 1 : 0))
-          }
-          return out
-        }),
-      )
+      const openRow = await timeOpenFile(page, full)
       progress('fullcopy')
       const fullCopy = await click(page, 'copy-a', 7)
       const saves: number[] = []
@@ -326,12 +340,7 @@ describe('browser timings (printed)', () => {
             `Export CSV, click → download: ${exportCsv.median.toFixed(0)} ms (${exportCsv.lo.toFixed(0)}–${exportCsv.hi.toFixed(0)}), ${exportCsv.runs} runs; ` +
             `bare join-and-encode on the page's thread: ${plainWrite.median.toFixed(0)} ms (${plainWrite.lo.toFixed(0)}–${plainWrite.hi.toFixed(0)})`,
         },
-        {
-          path: 'Open File of that file (chosen → drawn)',
-          stats: stats(opens),
-          against: { baseline: 'plain parser', baselineMs: plainParse.median, times: 2.5 },
-          note: `plain parser (decode, split, Number per line on the page's thread): ${plainParse.median.toFixed(0)} ms (${plainParse.lo.toFixed(0)}–${plainParse.hi.toFixed(0)}), ${plainParse.runs} runs`,
-        },
+        openRow,
         {
           path: '100 undo steps at 16384, then undo them all',
           stats: stats([mb(heap2 - heap1)]),
@@ -341,6 +350,17 @@ describe('browser timings (printed)', () => {
         },
       )
       for (const row of rows) expect(Number.isFinite(row.stats.median)).toBe(true)
+    } finally {
+      await p.close()
+    }
+  })
+
+  it.runIf(only === 'open')('Open File at a full column', { timeout: 600_000 }, async () => {
+    const p = await openWave(EN)
+    try {
+      await installFrameTiming(p.page)
+      rows.push(await timeOpenFile(p.page, jagged(1048575, 11)))
+      expect(Number.isFinite(rows[0]!.stats.median)).toBe(true)
     } finally {
       await p.close()
     }

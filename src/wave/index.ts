@@ -3,7 +3,7 @@
  * the arbitrary wave workbench and the channel previews.
  */
 export type { PointPair, Sample } from './sample'
-export { IncSamp, DecSamp, IncSamp1, DecSamp1, DecSamp1OfList, IncSamp2, DecSamp2 } from './resample'
+export { IncSamp, DecSamp, IncSamp1, DecSamp1, DecSamp1OfList, DecSamp1OfIndexed, IncSamp2, DecSamp2 } from './resample'
 export {
   WAVE_SINE,
   WAVE_TRIANGLE,

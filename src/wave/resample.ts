@@ -386,11 +386,54 @@ export function DecSamp1(src: ArrayLike<PointPair>, t: number, dst: PointPair[],
  * memory for a long one.
  */
 export function DecSamp1OfList(src: ArrayLike<Sample>, t: number, dst: PointPair[], n: number): boolean {
+  return decSamp1Of(t, () => sourceOf(src, t), dst, n)
+}
+
+/**
+ * `DecSamp1OfList` of a list held as distinct samples and each sample's
+ * index into them: the same output, each distinct sample read once.
+ * @param values the samples' numbers (`Number` of each), when at hand: where
+ *   they are the very doubles the resampler reads, it reads them
+ */
+export function DecSamp1OfIndexed(texts: readonly Sample[], at: Int32Array, dst: PointPair[], n: number, values?: Float64Array): boolean {
+  return decSamp1Of(at.length, (pos) => sourceOfIndexed(texts, at, pos, values), dst, n)
+}
+
+/**
+ * `sourceOf` the list `texts[at[i]]` as far as the positions read it (each
+ * position's sample and the next), reading each of `texts` once.
+ */
+function sourceOfIndexed(texts: readonly Sample[], at: Int32Array, pos: Positions, values?: Float64Array): Source {
+  const d = sourceOf(texts, texts.length)
+  const t = at.length
+  const get = (i: number): Sample => texts[at[i]!]!
+  if (values?.length === t && d.safe === null) {
+    let same = true
+    for (let a = 0; a < pos.count && same; a++) {
+      const k = pos.K[a]!
+      for (let i = k; i <= k + 1 && i < t; i++) same &&= Object.is(values[i], d.v[at[i]!])
+    }
+    if (same) return { t, v: values, safe: null, at: get }
+  }
+  const v = new Float64Array(t)
+  const dsafe = d.safe
+  const safe = dsafe === null ? null : new Uint8Array(t).fill(1)
+  for (let a = 0; a < pos.count; a++) {
+    const k = pos.K[a]!
+    for (let i = k; i <= k + 1 && i < t; i++) {
+      v[i] = d.v[at[i]!]!
+      if (safe !== null) safe[i] = dsafe![at[i]!]!
+    }
+  }
+  return { t, v, safe, at: get }
+}
+
+function decSamp1Of(t: number, source: (pos: Positions) => Source, dst: PointPair[], n: number): boolean {
   const c = target(t, n, false)
   if (c === null) return false
   if (c === 0) return true
   const pos = doublePositions(t, c)
-  const ys = mixAll(sourceOf(src, t), pos, 4)
+  const ys = mixAll(source(pos), pos, 4)
   for (let i = 0; i < c; i++) {
     const y = ys.m[i]!
     dst.push([pos.K[i]!, y === y ? fmtScaled(y, 4) : ys.ex!.get(i)!])

@@ -13,11 +13,13 @@ import { readImport, type ImportChoice, type ImportFailure, type ImportTable } f
 import { isZip } from '../workbook/read'
 import { MAX_TEXT_BYTES } from '../workbook/csv'
 import { writePlainCsv } from '../workbook/delimited'
-import { rangeBox, readSheetCells } from '../workbook/read'
+import { rangeBox, readSheetOrColumn } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
 import { writeColumnWorkbook } from '../workbook/workbook'
 import type { Inflated } from '../workbook/zip'
+import type { OpenedPackage, SheetColumn } from '../workbook/workbook'
+import { expandSamples, type IndexedSamples } from './indexedSamples'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'
@@ -70,8 +72,9 @@ function toGenerationScale(values: readonly string[]): string[] | null {
  * texts; each sample's result depends only on its text and the largest
  * magnitude, and the distinct texts in order of first appearance have the
  * same first largest one.
+ * @returns the samples themselves where they hardly repeat
  */
-function toGenerationScaleDistinct(values: readonly string[]): string[] | null {
+function toGenerationScaleDistinct(values: readonly string[]): { samples: string[] } | IndexedSamples | null {
   const n = values.length
   const index = new Map<string, number>()
   const distinct: string[] = []
@@ -82,20 +85,32 @@ function toGenerationScaleDistinct(values: readonly string[]): string[] | null {
     if (k === undefined) {
       k = distinct.length
       // Few repeats: the map only costs.
-      if (k * 2 > n || (i > 131072 && k * 4 > i * 3)) return toGenerationScale(values)
+      if (k * 2 > n || (i > 131072 && k * 4 > i * 3)) {
+        const samples = toGenerationScale(values)
+        return samples && { samples }
+      }
       index.set(v, k)
       distinct.push(v)
     }
     at[i] = k
   }
-  const scaled = toGenerationScale(distinct)
-  if (!scaled) return null
-  const out = new Array<string>(n)
-  for (let i = 0; i < n; i++) out[i] = scaled[at[i]!]!
-  return out
+  const texts = toGenerationScale(distinct)
+  return texts && { texts, at }
+}
+
+/** The samples below the marker of a column read as distinct texts (`SheetColumn`): as from its cells, each text scaled once. */
+function columnSamples(col: SheetColumn): WaveReadAs {
+  const bad = { ok: false, reason: 'unreadable' } as const
+  if (col.first !== WAVE_FILE_MARKER) return bad
+  if (col.at.length > MAX_WAVE_SAMPLES) return { ok: false, reason: 'tooMany' }
+  const texts = toGenerationScale(col.texts)
+  return texts ? { ok: true, texts, at: col.at } : bad
 }
 
 export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'unreadable' | 'tooMany' }
+
+/** `WaveRead`, with repeating samples held as distinct texts and indices. */
+export type WaveReadAs = WaveRead | ({ ok: true } & IndexedSamples)
 
 /**
  * Reads a waveform file. The format is told from the bytes (a workbook, or
@@ -107,15 +122,26 @@ export type WaveRead = { ok: true; samples: string[] } | { ok: false; reason: 'u
  * The bounds are those of the reader (what it inflates, the cells present),
  * not the file's size: a saved full-column file is larger than a sheet of
  * notes, and both open.
- * @param inflated the file's big part inflated ahead (`inflateAhead`), when it was
+ * @param inflated the file's big part inflated ahead (`inflateAhead`, `scanAhead`), when it was
  * @returns not ok for an unreadable file, a wrong marker, or a record whose
  *   marker cell is empty or no number (a formula without a stored result)
  */
 export function readWaveFile(bytes: Uint8Array, inflated?: Inflated): WaveRead {
+  const r = readWaveFileAs(bytes, inflated)
+  return r.ok && 'at' in r ? { ok: true, samples: expandSamples(r) } : r
+}
+
+/**
+ * `readWaveFile`, the samples held as distinct texts and indices where they repeat (a saved file's do).
+ * @param opened the package `openPackage(bytes, inflated)` opened already, if it did
+ */
+export function readWaveFileAs(bytes: Uint8Array, inflated?: Inflated, opened?: OpenedPackage | null): WaveReadAs {
   const bad = { ok: false, reason: 'unreadable' } as const
   const tooMany = { ok: false, reason: 'tooMany' } as const
   try {
-    const cells = readSheetCells(bytes, inflated)
+    const sheet = readSheetOrColumn(bytes, inflated, opened)
+    if (sheet && !Array.isArray(sheet)) return columnSamples(sheet)
+    const cells = sheet
     // Text past the reader's cell bound: too many lines, said as such.
     if (!cells && !isZip(bytes) && bytes.length <= MAX_TEXT_BYTES && lineCount(bytes) > MAX_WAVE_SAMPLES + 1) return tooMany
     if (!cells || cells.length === 0) return bad
@@ -136,8 +162,8 @@ export function readWaveFile(bytes: Uint8Array, inflated?: Inflated): WaveRead {
     }
     // More records than a sheet's rows would save to a file that cannot open.
     if (values.length > MAX_WAVE_SAMPLES) return tooMany
-    const samples = toGenerationScaleDistinct(values)
-    return samples ? { ok: true, samples } : bad
+    const scaled = toGenerationScaleDistinct(values)
+    return scaled ? { ok: true, ...scaled } : bad
   } catch {
     return bad
   }

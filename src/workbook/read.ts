@@ -5,7 +5,7 @@
  */
 import { MAX_TEXT_BYTES, decodeText, parseCsv } from './csv'
 import type { Cell } from './sheet'
-import { readPackage } from './workbook'
+import { openPackage, readPackage, type OpenedPackage, type SheetColumn } from './workbook'
 import type { Inflated } from './zip'
 
 /** Whether the bytes start like a zip package. */
@@ -36,6 +36,25 @@ export function readSheetCells(bytes: Uint8Array, inflated?: Inflated): Cell[] |
       for (let c = 0; c < row.length; c++) if (row[c] !== '') cells.push({ r, c, text: row[c]! })
     }
     return cells
+  } catch {
+    return null
+  }
+}
+
+/**
+ * `readSheetCells`, or the first worksheet as a column where it came
+ * inflated ahead and read as one (`scanAhead`): the same sheet either way.
+ * @param opened the package `openPackage(bytes, inflated)` opened already, if it did
+ */
+export function readSheetOrColumn(bytes: Uint8Array, inflated?: Inflated, opened?: OpenedPackage | null): Cell[] | SheetColumn | null {
+  let scanned = false
+  for (const part of inflated?.values() ?? []) scanned ||= part.column !== undefined
+  if (!scanned || !isZip(bytes)) return readSheetCells(bytes, inflated)
+  try {
+    const p = opened !== undefined ? opened : openPackage(bytes, inflated)
+    if (!p) return null
+    const col = p.column(0)
+    return col !== undefined ? col : p.sheet(0)
   } catch {
     return null
   }

@@ -396,6 +396,25 @@ export function parseSheetBytesFast(xml: Uint8Array, sst: readonly string[]): Ce
   return st.bad ? null : cells
 }
 
+/**
+ * Whether a part whose `<sheetData>` body (`xml[start, end)`, `<sheetData>`
+ * the first of the part) `ColumnScan` read holds nothing around it that
+ * `parseSheetBytesFast` would take for a cell: the head ends on a token
+ * boundary with no element of a cell open, and neither head nor tail holds
+ * a cell or a bad one. The tail is read as the fast path reads it, after
+ * the body's last row (one-based `lastRow`, its cell in column A).
+ */
+export function plainSheetEdges(xml: Uint8Array, start: number, end: number, lastRow: number): boolean {
+  const text = (from: number, to?: number): string => utf8.decode(xml.subarray(from, to))
+  const st = new SheetCells([])
+  const bom = xml[0] === 0xef && xml[1] === 0xbb && xml[2] === 0xbf ? 3 : 0
+  if (!scanXml(text(bom, start), st) || !st.clean() || st.cells.length > 0) return false
+  st.row = lastRow - 1
+  st.nextCol = 1
+  scanXml(text(end), st)
+  return !st.bad && st.cells.length === 0
+}
+
 /** First index of byte `c` at or after `from`; -1 when absent. A loop: the builtin's call costs more than the few bytes to a cell's next mark. */
 function find(b: Uint8Array, c: number, from: number): number {
   const n = b.length

@@ -5,7 +5,7 @@
  */
 import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
-import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
+import { MAX_INFLATED_BYTES, aheadOf, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
@@ -248,10 +248,35 @@ export interface OpenedPackage {
   sheets: string[]
   /** The cells of worksheet `i`; null when its part is missing, malformed or too big. */
   sheet(i: number): Cell[] | null
+  /**
+   * Worksheet `i` as a column, when its part came inflated ahead and read as
+   * one (`scanAhead`): what `sheet(i)` gives, one cell per row in column A,
+   * rows ascending, at least one; null where `sheet(i)` gives null; undefined
+   * when it must be read as cells.
+   */
+  column(i: number): SheetColumn | null | undefined
+  /**
+   * Reads the shared strings now, for a caller with time to spare while a
+   * sheet's part is still being inflated; the sheets then take them as read.
+   * Throws where reading a sheet would fail on them.
+   */
+  readStrings(): void
+}
+
+/**
+ * A worksheet of one text column (`OpenedPackage.column`): the first row's
+ * text, and the later rows' as distinct texts in order of first use with, per
+ * row, the index of its text.
+ */
+export interface SheetColumn {
+  first: string
+  texts: string[]
+  at: Int32Array
 }
 
 /**
  * Opens an Office Open XML package for reading its worksheets.
+ * @param inflated parts inflated ahead; looked up as each part is read, so it may be filled in after this
  * @returns null when the package is broken, encrypted, past the inflate
  *   bounds, or without a sheet
  */
@@ -305,20 +330,38 @@ export function openPackage(b: Uint8Array, inflated?: Inflated): OpenedPackage |
     const sstXml = part(sstRel ? resolvePart(wbDir, sstRel.target) : wbDir + 'sharedStrings.xml')
     return (sst = sstXml ? parseSharedStrings(sstXml) : [])
   }
+  const sheetPath = (i: number): string | null => {
+    const s = list[i]
+    if (!s) return null
+    const sheetRel = wbRels.find((r) => r.id === s.id)
+    // A package without relationships: the usual part names, by position.
+    return sheetRel ? resolvePart(wbDir, sheetRel.target) : s.id === undefined ? null : wbDir + `worksheets/sheet${i + 1}.xml`
+  }
   return {
     sheets: list.map((s) => s.name),
     sheet(i) {
-      const s = list[i]
-      if (!s) return null
-      const sheetRel = wbRels.find((r) => r.id === s.id)
-      // A package without relationships: the usual part names, by position.
-      const sheetPath = sheetRel ? resolvePart(wbDir, sheetRel.target) : s.id === undefined ? null : wbDir + `worksheets/sheet${i + 1}.xml`
-      if (!sheetPath) return null
+      const path = sheetPath(i)
+      if (!path) return null
       const sst = strings()
-      const sheetXml = partBytes(sheetPath)
+      const sheetXml = partBytes(path)
       if (sheetXml === null) return null
       // UTF-8, as every program writes it, is read in place; UTF-16 as text.
       return isUtf16(sheetXml) ? parseSheetCells(decodeXmlBytes(sheetXml, dec), sst) : parseSheetBytes(sheetXml, sst, (x) => decodeXmlBytes(x, dec))
+    },
+    column(i) {
+      const path = sheetPath(i)
+      const e = path === null ? undefined : entries.get(partKey(path))
+      const ahead = e && aheadOf(e, inflated)
+      const col = ahead?.column
+      // A part marked UTF-16 is read as text by `sheet`, whatever its bytes look like as UTF-8.
+      if (!path || !col || isUtf16(ahead.data)) return undefined
+      // The same steps as `sheet`, in the same order, so a part that fails there fails here.
+      const sst = strings()
+      if (partBytes(path) === null) return null
+      return col.maxRef < sst.length ? { first: sst[col.first]!, texts: Array.from(col.refs, (r) => sst[r]!), at: col.at } : null
+    },
+    readStrings() {
+      strings()
     },
   }
 }

@@ -6,6 +6,7 @@
  */
 import { Inflate, deflateSync } from 'fflate'
 import { crc32 } from './crc32'
+import type { ColumnScanned } from './columnScan'
 
 /** Largest total of inflated bytes one read may produce: a full-column sheet (1,048,576 rows) with room to spare. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024
@@ -224,13 +225,24 @@ function entryRaw(b: Uint8Array, e: ZipEntry): Uint8Array | null {
   return end > b.length ? null : b.subarray(start, end)
 }
 
-/**
- * Entries inflated ahead by the platform's own inflater, already checked
- * against their recorded size and CRC (`inflateAhead`).
- */
-export type Inflated = ReadonlyMap<string, { crc: number; data: Uint8Array }>
+/** A part inflated ahead (`inflateAhead`), already checked against its recorded size and CRC. */
+export interface AheadPart {
+  crc: number
+  data: Uint8Array
+  /** The part read as a worksheet of this program's own column layout while it was inflated, when it is one. */
+  column?: ColumnScanned
+}
+
+/** Entries inflated ahead by the platform's own inflater, by `aheadKey`. */
+export type Inflated = ReadonlyMap<string, AheadPart>
 
 const aheadKey = (e: ZipEntry): string => e.offset + '/' + e.csize
+
+/** The part inflated ahead for entry `e`, when there is one checked against the very entry. */
+export function aheadOf(e: ZipEntry, inflated?: Inflated): AheadPart | undefined {
+  const ahead = e.method === 8 ? inflated?.get(aheadKey(e)) : undefined
+  return ahead && ahead.crc === e.crc && ahead.data.length === e.usize ? ahead : undefined
+}
 
 /** An entry's bytes, checked against its size and CRC; null when unreadable. */
 export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget, inflated?: Inflated): Uint8Array | null {
@@ -239,8 +251,8 @@ export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget, inflated?:
   if (!raw) return null
   if (e.usize > budget.left) return null
   let data: Uint8Array | null
-  const ahead = e.method === 8 ? inflated?.get(aheadKey(e)) : undefined
-  if (ahead && ahead.crc === e.crc && ahead.data.length === e.usize) {
+  const ahead = aheadOf(e, inflated)
+  if (ahead) {
     budget.left -= e.usize
     return ahead.data
   }
@@ -258,50 +270,101 @@ export function readEntry(b: Uint8Array, e: ZipEntry, budget: Budget, inflated?:
 const AHEAD_MIN = 1 << 20
 
 /**
+ * Inflates raw deflate data of a part, handing over its bytes in order as
+ * they come; true once all came and were checked against `crc` and `usize`.
+ * More than `cap` bytes stop it (false).
+ */
+export type ChunkInflater = (raw: Uint8Array, crc: number, usize: number, cap: number, onChunk: (chunk: Uint8Array) => void) => Promise<boolean>
+
+/** Compressed bytes fed to the platform's inflater at a time: each comes back as a few hundred KB, so a reader keeps up. */
+const FEED = 1 << 16
+
+/**
+ * `ChunkInflater` by the platform's own inflater. The raw data goes in as a
+ * gzip member whose trailer holds the entry's CRC and size, so the platform
+ * checks both itself (a wrong one fails the stream) and no script pass over
+ * the output is needed.
+ */
+export const inflateChunks: ChunkInflater = async (raw, crc, usize, cap, onChunk) => {
+  if (typeof DecompressionStream !== 'function') return false
+  try {
+    const ds = new DecompressionStream('gzip')
+    const writer = ds.writable.getWriter()
+    const tail = new Uint8Array(8)
+    const dv = new DataView(tail.buffer)
+    dv.setUint32(0, crc, true)
+    dv.setUint32(4, usize, true)
+    // Fed in slices as the output is read: one write of it all would inflate everything before any is read.
+    const feed = (async () => {
+      await writer.write(Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff))
+      for (let i = 0; i < raw.length; i += FEED) await writer.write(raw.subarray(i, i + FEED) as Uint8Array<ArrayBuffer>)
+      await writer.write(tail)
+      await writer.close()
+    })()
+    // A failed stream is told by the reading below.
+    feed.catch(() => {})
+    const reader = ds.readable.getReader()
+    let total = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      total += value.length
+      if (total > cap) {
+        void reader.cancel().catch(() => {})
+        return false
+      }
+      onChunk(value)
+    }
+    await feed
+    return total === usize
+  } catch {
+    return false
+  }
+}
+
+/**
  * Inflates the largest deflated entry of an archive (a workbook's big sheet)
  * with the platform's own inflater, some twice as fast as the script one,
  * within the same bounds (its recorded size, the ratio to its compressed
  * size). Anything that fails here (no such inflater, a bad stream, a wrong
  * size or CRC) is simply left out: the reader then inflates the entry itself
  * and answers as it always does.
+ * @param o.inflate the inflater to use (another thread's, say)
+ * @param o.watch sees the entry's buffer after every chunk, with how much of it is filled, and once more at the end
+ * @param o.least the least compressed size worth it (a test's small file)
  */
-export async function inflateAhead(b: Uint8Array): Promise<Inflated> {
-  const out = new Map<string, { crc: number; data: Uint8Array }>()
+export async function inflateAhead(
+  b: Uint8Array,
+  o: { inflate?: ChunkInflater; watch?: (data: Uint8Array, filled: number, final: boolean) => void; least?: number } = {},
+): Promise<Map<string, AheadPart>> {
+  const { inflate = inflateChunks, watch, least = AHEAD_MIN } = o
+  const out = new Map<string, AheadPart>()
   if (typeof DecompressionStream !== 'function') return out
   const entries = zipEntries(b)
   if (!entries) return out
   let big: ZipEntry | null = null
   for (const e of entries.values()) {
-    if (e.method === 8 && !(e.flags & 0x0001) && e.csize >= AHEAD_MIN && e.usize <= MAX_INFLATED_BYTES && (!big || e.csize > big.csize)) big = e
+    if (e.method === 8 && !(e.flags & 0x0001) && e.csize >= least && e.usize <= MAX_INFLATED_BYTES && (!big || e.csize > big.csize)) big = e
   }
   const raw = big && entryRaw(b, big)
   if (!big || !raw) return out
-  const data = await inflateStream(raw, Math.min(big.usize, Math.max(RATIO_GRACE, raw.length * MAX_INFLATE_RATIO)))
-  if (data && data.length === big.usize && crc32(data) === big.crc) out.set(aheadKey(big), { crc: big.crc, data })
-  return out
-}
-
-/** Raw deflate data inflated by a DecompressionStream into one buffer; null when corrupt or past `cap` bytes (read no further). */
-async function inflateStream(raw: Uint8Array, cap: number): Promise<Uint8Array | null> {
-  try {
-    const stream = new Blob([raw as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'))
-    const reader = stream.getReader()
-    let out: Uint8Array | null = null
-    let total = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      if (total + value.length > cap) {
-        void reader.cancel().catch(() => {})
-        return null
-      }
-      out ??= new Uint8Array(cap)
-      out.set(value, total)
-      total += value.length
+  // Past the ratio bound the entry cannot inflate to its size here: the reader says what it makes of it.
+  const cap = Math.min(big.usize, Math.max(RATIO_GRACE, raw.length * MAX_INFLATE_RATIO))
+  if (cap < big.usize) return out
+  const data = new Uint8Array(big.usize)
+  let total = 0
+  let fits = true
+  const ok = await inflate(raw, big.crc, big.usize, cap, (chunk) => {
+    if (!fits || total + chunk.length > data.length) {
+      fits = false
+      return
     }
-    const got: Uint8Array = out ?? new Uint8Array(0)
-    return total === got.length ? got : got.slice(0, total)
-  } catch {
-    return null
-  }
+    data.set(chunk, total)
+    total += chunk.length
+    watch?.(data, total, false)
+  })
+  if (!ok || !fits || total !== big.usize) return out
+  watch?.(data, total, true)
+  out.set(aheadKey(big), { crc: big.crc, data })
+  return out
 }

@@ -5,8 +5,9 @@
  * to a display-list position.
  */
 import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
-import { DecSamp1, DecSamp1OfList, largestMagnitude, type PointPair, type Sample } from '../../wave'
+import { DecSamp1, DecSamp1OfIndexed, DecSamp1OfList, largestMagnitude, type PointPair, type Sample } from '../../wave'
 import { magnitudeRange, type StoreLayer } from './envelope'
+import { expandSamples, type IndexedSamples } from '../../wave/indexedSamples'
 
 /** The editor never shows or edits more pairs than this. */
 export const DISPLAY_PAIRS = 4096
@@ -49,6 +50,23 @@ export function displayList(arr2: ArrayLike<Sample>, values?: Float64Array): Poi
   const out: PointPair[] = []
   DecSamp1(pairs, pairs.length, out, DISPLAY_PAIRS)
   return out
+}
+
+/**
+ * `displayList` of samples held as distinct texts, each some sample's, and
+ * each sample's index into them (`values` their numbers, `numbersOfIndexed`):
+ * the same pairs, each text read once.
+ * @param distinct `numbersOf(s.texts)`
+ */
+export function displayListIndexed(s: IndexedSamples, values: Float64Array, distinct = numbersOf(s.texts)): PointPair[] {
+  if (s.at.length > DISPLAY_PAIRS) {
+    // Every distinct text is some sample's: all samples are numbers when all of them are.
+    let all = true
+    for (let i = 0; i < distinct.length && all; i++) all = Number.isFinite(distinct[i]!)
+    const out: PointPair[] = []
+    if (all && DecSamp1OfIndexed(s.texts, s.at, out, DISPLAY_PAIRS, values)) return out
+  }
+  return displayList(expandSamples(s), values)
 }
 
 /**
@@ -116,6 +134,17 @@ export function seriesData(list: ArrayLike<Sample>): { data: Float64Array; range
 export function numbersOf(list: ArrayLike<Sample>, from = 0, into?: Float64Array): Float64Array {
   const out = into ?? new Float64Array(list.length)
   for (let i = from; i < list.length; i++) out[i] = valueOf(list[i]!)
+  return out
+}
+
+/**
+ * `numbersOf` of samples held as distinct texts and indices, each text read once.
+ * @param d `numbersOf(s.texts)`, when already made
+ */
+export function numbersOfIndexed(s: IndexedSamples, d = numbersOf(s.texts)): Float64Array {
+  const at = s.at
+  const out = new Float64Array(at.length)
+  for (let i = 0; i < at.length; i++) out[i] = d[at[i]!]!
   return out
 }
 

@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
-import { prepareImportTake, runFileJob, type FileJob } from './waveFileJobs'
-import { inflateAhead } from '../../workbook/zip'
+import { prepareImportTake, runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
+import { packedBuffer } from './samplePack'
+import { scanAhead } from '../../workbook/columnScan'
+import { isZip } from '../../workbook/read'
+import { openPackage, type OpenedPackage } from '../../workbook/workbook'
+import { inflateAhead, inflateChunks, type AheadPart, type ChunkInflater, type Inflated } from '../../workbook/zip'
+import type { InflateNews, InflateTask } from './inflate.worker'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -19,16 +24,84 @@ scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
     })
 }
 
+// The helper that inflates on a thread of its own; null once it cannot run.
+let helper: Worker | null | undefined
+function inflateHelper(): Worker | null {
+  if (helper !== undefined) return helper
+  helper = null
+  if (typeof Worker !== 'function') return null
+  try {
+    helper = new Worker(new URL('./inflate.worker.ts', import.meta.url), { type: 'module', name: 'inflate' })
+  } catch {
+    helper = null
+  }
+  return helper
+}
+// Started with this worker, so it has loaded by the time the first file's part is ready for it.
+inflateHelper()
+
+/**
+ * Inflates on the helper's thread while this one reads what came so far.
+ * A helper that fails before sending anything leaves the work to this
+ * thread; one that fails later fails the inflation, and the reader then
+ * inflates the part itself.
+ */
+const inflateOnHelper: ChunkInflater = (raw, crc, usize, cap, onChunk) => {
+  const w = inflateHelper()
+  if (!w) return inflateChunks(raw, crc, usize, cap, onChunk)
+  return new Promise((resolve) => {
+    let sent = false
+    w.onmessage = (e: MessageEvent<InflateNews>) => {
+      if ('chunks' in e.data) {
+        sent = true
+        for (const c of e.data.chunks) onChunk(c)
+      } else resolve(e.data.done)
+    }
+    w.onerror = (e) => {
+      e.preventDefault()
+      w.terminate()
+      helper = null
+      resolve(sent ? false : inflateChunks(raw, crc, usize, cap, onChunk))
+    }
+    const task: InflateTask = { raw: raw.slice(), crc, usize, cap }
+    w.postMessage(task, [task.raw.buffer as ArrayBuffer])
+  })
+}
+
+/**
+ * A file to open: its big part inflated on the helper and read as it comes,
+ * in case it is this program's own column, and meanwhile its package opened
+ * here with its shared strings read.
+ */
+async function openAhead(bytes: Uint8Array): Promise<{ inflated: Inflated; opened: OpenedPackage | null | undefined }> {
+  const inflated = new Map<string, AheadPart>()
+  const ahead = scanAhead(bytes, { inflate: inflateOnHelper }).catch(() => undefined)
+  let opened: OpenedPackage | null | undefined
+  try {
+    opened = isZip(bytes) ? openPackage(bytes, inflated) : undefined
+    opened?.readStrings()
+  } catch {
+    // Read again the usual way, which fails the same.
+    opened = undefined
+  }
+  for (const [k, part] of (await ahead) ?? []) inflated.set(k, part)
+  return { inflated, opened }
+}
+
 async function run(id: number, job: FileJob): Promise<void> {
   // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
-  const bytes = job.kind === 'open' || job.kind === 'importRead' ? job.bytes : undefined
-  const inflated = bytes ? await inflateAhead(bytes).catch(() => undefined) : undefined
-  const result = runFileJob(job, inflated)
-  const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
-  const values = 'view' in result ? result.view.values : undefined
+  let result: FileJobResult
+  if (job.kind === 'open') {
+    const { inflated, opened } = await openAhead(job.bytes)
+    result = runFileJob(job, inflated, opened)
+  } else {
+    const inflated = job.kind === 'importRead' && job.bytes ? await inflateAhead(job.bytes).catch(() => undefined) : undefined
+    result = runFileJob(job, inflated)
+  }
   const moved: ArrayBuffer[] = []
-  if (out) moved.push(out.buffer as ArrayBuffer)
-  if (values) moved.push(values.buffer as ArrayBuffer)
+  if ('samples' in result) moved.push(packedBuffer(result.samples))
+  else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
+  if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()

@@ -4,6 +4,8 @@
  * on this thread instead, so the files still open.
  */
 import type { FileJob, FileJobResult } from './waveFileJobs'
+import type { PackedSamples } from './samplePack'
+import { expandSamples } from '../../wave/indexedSamples'
 
 type Pending = { resolve: (r: FileJobResult) => void; job: FileJob }
 
@@ -62,14 +64,25 @@ export function runJob(job: FileJob): Promise<FileJobResult> {
   })
 }
 
-/** Lines split per step when unpacking a result, so the page draws between steps. */
+/** Lines split (or samples looked up) per step when unpacking a result, so the page draws between steps. */
 const UNPACK_STEP = 131072
+const EXPAND_STEP = 1 << 20
 
 /**
  * `unpackSamples` in steps that leave the thread between them: splitting a
  * million lines at once would cost the page a few frames.
  */
-export async function unpackSamplesSliced(bytes: Uint8Array): Promise<string[]> {
+export async function unpackSamplesSliced(packed: PackedSamples): Promise<string[]> {
+  if (!(packed instanceof Uint8Array)) {
+    // Looking up a sample's text is far quicker than splitting one out: larger steps.
+    const out = new Array<string>(packed.at.length)
+    for (let i = 0; ; i += EXPAND_STEP) {
+      expandSamples(packed, out, i, Math.min(packed.at.length, i + EXPAND_STEP))
+      if (i + EXPAND_STEP >= packed.at.length) return out
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  const bytes = packed
   if (bytes.length === 0) return []
   const text = new TextDecoder().decode(bytes)
   const out: string[] = []

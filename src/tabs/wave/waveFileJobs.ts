@@ -1,14 +1,16 @@
 /**
  * The file work that runs off the page's thread: opening, importing, saving
- * and exporting waveforms. Samples cross the thread boundary as one
- * newline-joined text in a transferred byte buffer: a million small strings
- * cloned one by one would stall the page for longer than the work itself.
+ * and exporting waveforms. Samples cross the thread boundary packed
+ * (samplePack.ts): a million small strings cloned one by one would stall the
+ * page for longer than the work itself.
  */
 import type { PointPair } from '../../wave'
-import { displayList, numbersOf, verticalRange } from './charts'
-import { packSamples, unpackSamples } from './samplePack'
-import { exportBytes, importSamples, readWaveFile, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
+import { displayList, displayListIndexed, numbersOf, numbersOfIndexed, verticalRange } from './charts'
+import { packIndexed, packSamples, unpackSamples, type PackedSamples } from './samplePack'
+import type { IndexedSamples } from '../../wave/indexedSamples'
+import { exportBytes, importSamples, readWaveFileAs, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
 import type { Inflated } from '../../workbook/zip'
+import type { OpenedPackage } from '../../workbook/workbook'
 import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
 
 /** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
@@ -37,7 +39,7 @@ export interface EditorView {
 }
 
 export type FileJobResult =
-  | { ok: true; samples: Uint8Array; view: EditorView }
+  | { ok: true; samples: PackedSamples; view: EditorView }
   | { ok: true; bytes: Uint8Array }
   | { ok: true; preview: ImportPreview }
   | { ok: false; reason: 'unreadable' | 'tooMany' }
@@ -80,16 +82,28 @@ function read(samples: string[]): FileJobResult {
   return { ok: true, samples: packSamples(samples), view: { arr21: displayList(samples, values), range2: verticalRange(values), values } }
 }
 
+/** `read` of samples held as distinct texts and indices: each text read once, sent once. */
+function readIndexed(s: IndexedSamples): FileJobResult {
+  const distinct = numbersOf(s.texts)
+  const values = numbersOfIndexed(s, distinct)
+  const arr21 = displayListIndexed(s, values, distinct)
+  // Every distinct text is some sample's: their range is the samples' range.
+  return { ok: true, samples: packIndexed(s), view: { arr21, range2: verticalRange(distinct), values } }
+}
+
 /**
  * Runs one job; never throws.
- * @param inflated the big part of a file to open or preview, inflated ahead (`inflateAhead`), when it was
+ * @param inflated the big part of a file to open or preview, inflated ahead (`scanAhead`, `inflateAhead`), when it was
+ * @param opened the file to open as `openPackage(job.bytes, inflated)` opened it already, if it did
  */
-export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
+export function runFileJob(job: FileJob, inflated?: Inflated, opened?: OpenedPackage | null): FileJobResult {
   try {
     switch (job.kind) {
       case 'open': {
-        const r = readWaveFile(job.bytes, inflated)
-        return r.ok ? read(r.samples) : { ok: false, reason: r.reason }
+        const r = readWaveFileAs(job.bytes, inflated, opened)
+        if (!r.ok) return { ok: false, reason: r.reason }
+        const rr = 'at' in r ? readIndexed(r) : read(r.samples)
+        return rr
       }
       case 'importRead':
         return preview(job, inflated)

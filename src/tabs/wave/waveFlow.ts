@@ -16,7 +16,7 @@ import { readBack, readCommand, uploadLines } from '../../device/transfer'
 import { globalTimers } from '../../common/timers'
 import { UploadFlow, type UploadPhase, type UploadTimers, type VerifyOutcome } from './upload'
 import { WAVE_FILE_MIME, exportFileName, exportMime, waveFileName, type ExportForm } from '../../wave/waveFileNames'
-import { packSamples, unpackSamples } from './samplePack'
+import { packSamples, unpackSamples, type PackedSamples } from './samplePack'
 import type { EditorView, FileJob, FileJobResult, ImportPreview } from './waveFileJobs'
 import type { ImportChoice } from '../../workbook/importTable'
 import type { WaveFields } from './workbench'
@@ -59,7 +59,7 @@ export interface WaveFlowDeps {
   /** Runs a file job (in the worker); never throws. */
   runJob(job: FileJob): Promise<FileJobResult>
   /** Unpacks the samples of a job result; by default in one go. */
-  unpack?(bytes: Uint8Array): Promise<string[]>
+  unpack?(samples: PackedSamples): Promise<string[]>
   toast(text: string, icon: 'success' | 'error'): void
   showLoading(): void
   hideLoading(): void
@@ -104,7 +104,7 @@ type Picked = { samples: string[]; view: EditorView } | 'unreadable' | 'tooMany'
 export function createWaveFlow(fields: Pick<WaveFields, 'read' | 'waveIndex'>, deps: WaveFlowDeps) {
   const timers = deps.timers ?? globalTimers
   const date = deps.date ?? (() => new Date())
-  const unpack = deps.unpack ?? ((b: Uint8Array) => Promise.resolve(unpackSamples(b)))
+  const unpack = deps.unpack ?? ((p: PackedSamples) => Promise.resolve(unpackSamples(p)))
   const text = (key: string): string => deps.texts()[key] ?? ''
 
   function verified(o: VerifyOutcome): void {
