@@ -4,7 +4,7 @@
  * plus the editor's display list and the lookup from a pointer's sample index
  * to a display-list position.
  */
-import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
+import { scaledSample, unitOf, type ScaledList } from '../../common/scaled'
 import { DecSamp1, DecSamp1OfList, largestMagnitude, type PointPair, type Sample } from '../../wave'
 import { magnitudeRange, type StoreLayer } from './envelope'
 
@@ -62,10 +62,11 @@ export function displayListScaled(s: ScaledList): PointPair[] {
   let count = 0
   for (let i = 0; i < n; i++) if (s.m[i] === s.m[i] || isNumber(s.ex!.get(i)!)) count++
   const small = count <= DISPLAY_PAIRS
+  const unit = unitOf(s)
   const pairs: PointPair[] = []
   for (let i = 0; i < n; i++) {
     const m = s.m[i]!
-    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / 1e4])
+    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / unit])
     else {
       const x = s.ex!.get(i)!
       if (isNumber(x)) pairs.push([i, x])
@@ -80,10 +81,12 @@ export function displayListScaled(s: ScaledList): PointPair[] {
 /** `verticalRange` of a list in the kernel's scaled form. */
 export function verticalRangeScaled(s: ScaledList): number {
   const n = s.m.length
+  const unit = unitOf(s)
   let hi = -Infinity
   let lo = Infinity
   for (let i = 0; i < n; i++) {
-    const v = scaledValue(s, i)
+    const m = s.m[i]!
+    const v = m === m ? m / unit : Number(s.ex!.get(i)!)
     if (v > hi) hi = v
     if (v < lo) lo = v
   }
@@ -122,10 +125,11 @@ export function numbersOf(list: ArrayLike<Sample>, from = 0, into?: Float64Array
 /** `numbersOf` of a list in the kernel's scaled form. */
 export function numbersOfScaled(s: ScaledList): Float64Array {
   const n = s.m.length
+  const unit = unitOf(s)
   const out = new Float64Array(n)
   for (let i = 0; i < n; i++) {
     const m = s.m[i]!
-    out[i] = m === m ? m / 1e4 : valueOf(s.ex!.get(i)!)
+    out[i] = m === m ? m / unit : valueOf(s.ex!.get(i)!)
   }
   return out
 }
