@@ -56,10 +56,15 @@ export function displayList(arr2: ArrayLike<Sample>, values?: Float64Array): Poi
  * `displayList` of an editor waveform held in the kernel's scaled form: the
  * same pairs, with sample texts made only for the pairs shown. Above 4096
  * pairs the resampler reads the values as doubles, which stand exactly for
- * the scaled decimals.
+ * the scaled decimals of up to 15 digits (a longer product goes as its text).
  */
 export function displayListScaled(s: ScaledList): PointPair[] {
   const n = s.m.length
+  // Every sample a number whose double writes back its decimal: the pairs need not be made.
+  if (n > DISPLAY_PAIRS && s.ex === null && doublesExact(s)) {
+    const out: PointPair[] = []
+    if (DecSamp1OfList(numbersOfScaled(s), n, out, DISPLAY_PAIRS)) return out
+  }
   let count = 0
   for (let i = 0; i < n; i++) if (s.m[i] === s.m[i] || isNumber(s.ex!.get(i)!)) count++
   const small = count <= DISPLAY_PAIRS
@@ -67,7 +72,7 @@ export function displayListScaled(s: ScaledList): PointPair[] {
   const pairs: PointPair[] = []
   for (let i = 0; i < n; i++) {
     const m = s.m[i]!
-    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / unit])
+    if (m === m) pairs.push([i, small || !(m < EXACT_DOUBLE && m > -EXACT_DOUBLE) ? scaledSample(s, i) : m / unit])
     else {
       const x = s.ex!.get(i)!
       if (isNumber(x)) pairs.push([i, x])
@@ -77,6 +82,16 @@ export function displayListScaled(s: ScaledList): PointPair[] {
   const out: PointPair[] = []
   DecSamp1(pairs, pairs.length, out, DISPLAY_PAIRS)
   return out
+}
+
+// Up to 15 significant digits a double's shortest text is the decimal it was
+// read from, so the resampler's exact route reads the same value from either.
+const EXACT_DOUBLE = 1e15
+function doublesExact(s: ScaledList): boolean {
+  if (s.dec !== 8) return true
+  const m = s.m
+  for (let i = 0; i < m.length; i++) if (!(m[i]! < EXACT_DOUBLE && m[i]! > -EXACT_DOUBLE)) return false
+  return true
 }
 
 /** `verticalRange` of a list in the kernel's scaled form. */

@@ -477,11 +477,16 @@ describe('editor held in scaled form', () => {
     )
   })
 
-  it('A*B of long stores: the display list, the range and what Full Copy puts in A are those of the product texts', () => {
-    const four = (i: number, k: number) => (Math.round(Math.sin(i * k) * 19999) / 1e4).toFixed(4)
+  const four = (i: number, k: number, peak = 19999) => (Math.round(Math.sin(i * k) * peak) / 1e4).toFixed(4)
+  it.each<[string, (i: number) => Sample, (i: number) => Sample]>([
+    ['every product a number', (i) => four(i, 0.37), (i) => four(i, 1.91)],
+    ['gaps and samples held as they are', (i) => (i % 401 === 0 ? 'NaN' : four(i, 0.37)), (i) => (i % 777 === 0 ? '0.123456' : four(i, 1.91))],
+    // Products of 16 digits, past what a double writes back exactly.
+    ['products near 2^53', (i) => four(i, 0.37, 94906265), (i) => four(i, 1.91, 94906265)],
+  ])('A*B of long stores, %s: the display list, the range and what Full Copy puts in A are those of the product texts', (_name, a, b) => {
     const t = bench()
-    t.b.arr = Array.from({ length: 9001 }, (_, i) => (i % 401 === 0 ? 'NaN' : four(i, 0.37)))
-    t.b.arr1 = Array.from({ length: 9001 }, (_, i) => (i % 777 === 0 ? '0.123456' : four(i, 1.91)))
+    t.b.arr = Array.from({ length: 9001 }, (_, i) => a(i))
+    t.b.arr1 = Array.from({ length: 9001 }, (_, i) => b(i))
     const products = combineLists(t.b.arr, t.b.arr1, 'chen')
     expect(t.b.AandB('chen')).toBe(true)
     expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(products).map((p) => p.map(form)))
