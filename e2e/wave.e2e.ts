@@ -188,6 +188,32 @@ describe('arbitrary wave tab', () => {
     await p.shot(`wave-${lang}`)
     expect(await page.evaluate(() => window.wavoricWave.bench.arr.length)).toBe(16384)
   })
+
+  // A record whose axes and zoom windows are those on screen goes to the chart as its data alone.
+  it('a redraw with the axes on screen draws the mirrored sine as a whole record does, and the sine again as it was', async () => {
+    p = await openWave(EN)
+    const { page } = p
+    const pixels = async () => {
+      await afterRedraw(page)
+      await afterRedraw(page)
+      return page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-test=editor-chart] canvas')!.toDataURL())
+    }
+    await page.click('[data-test=get-waveform]')
+    const sine = await pixels()
+    // Same range, length and window: the data alone.
+    await page.click('[data-test=mirror-ud]')
+    const mirrored = await pixels()
+    expect(mirrored).not.toBe(sine)
+    await page.click('[data-test=mirror-ud]')
+    expect(await pixels()).toBe(sine)
+    // Another range, and back by Undo: whole records both ways.
+    await page.click('[data-test=mirror-ud]')
+    await typeInto(page, '26', '3')
+    await page.click('[data-test=amp-offset]')
+    expect(await pixels()).not.toBe(mirrored)
+    await page.click('[data-test=undo]')
+    expect(await pixels()).toBe(mirrored)
+  })
 })
 
 const PY_XLSX = `

@@ -77,6 +77,11 @@ function jagged(n: number, seed = 7): string[] {
   return out
 }
 
+// WAVE_TIMING=cold,stores,files,pointer,memory runs only those row groups (the editing rows always run with
+// any of the last four); `open` alone runs the Open File row by itself; unset, all of them.
+const groups = process.env.WAVE_TIMING?.split(',')
+const want = (group: string): boolean => !groups || groups.includes(group)
+
 const progress = (what: string): void => {
   if (process.env.TIMING_PROGRESS) console.warn(new Date().toISOString().slice(11, 19), what)
 }
@@ -152,17 +157,13 @@ async function timeOpenFile(page: Page, full: string[]): Promise<Row> {
   }
 }
 
-// `WAVE_TIMING=cold`, `wave` or `open` runs that group alone; unset, every row runs.
-const only = process.env.WAVE_TIMING
-const group = (name: string): boolean => !only || only === name
-
 describe('browser timings (printed)', () => {
   const rows: Row[] = []
   afterAll(() => {
     console.log('browser paths, input event to the frame drawn after the result (f = frames of 16.7 ms):\n' + table(rows))
   })
 
-  it.runIf(group('cold'))('cold start at CPU ×1 and ×4', { timeout: 600_000 }, async () => {
+  it.skipIf(!want('cold'))('cold start at CPU ×1 and ×4', { timeout: 600_000 }, async () => {
     const loads1: ColdLoad[] = []
     const loads4: ColdLoad[] = []
     for (let i = 0; i < 7; i++) {
@@ -172,32 +173,42 @@ describe('browser timings (printed)', () => {
     rows.unshift(coldRow(1, loads1, 150, 50), coldRow(4, loads4, 400, 100))
   })
 
-  it.runIf(group('wave'))('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
+  it.skipIf(!['stores', 'files', 'pointer', 'memory'].some(want))('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
     const p = await openWave(EN)
     const page = p.page
     await installFrameTiming(page)
     try {
       const cdp = await page.context().newCDPSession(page)
+      // A group left out by WAVE_TIMING leaves its rows at `skipped`, and they are not printed.
+      const skipped: Stats = { median: NaN, lo: NaN, hi: NaN, runs: 0 }
+      let [a409, add, fullCopy, exportCsv, plainWrite] = [skipped, skipped, skipped, skipped, skipped]
+      let openRow: Row | null = null
+      const saves: number[] = []
+      const moves: number[] = []
+      let release = skipped
+      let [heap0, heap1, heap2] = [0, 0, 0]
+      if (want('stores')) {
       progress('stores')
       // ---- stores: a new store drawn, and an append ----
       // The editor gets a long waveform the way a person's does: from a file.
       await chooseFile(page, 'open-file', 'wave409.csv', waveFileBytes(jagged(409600))!)
       await page.waitForFunction(() => window.wavoricWave.bench.arr2.length === 409600)
-      const a409 = await click(page, 'copy-a', 7)
+      a409 = await click(page, 'copy-a', 7)
       await put(page, 'arr', jagged(409600 - 8192, 3))
       await put(page, 'arr2', jagged(8192, 5))
-      const add = await click(page, 'add-a', 7, async () => {
+      add = await click(page, 'add-a', 7, async () => {
         await page.evaluate(() => window.wavoricWave.bench.arr.length > 401408 && (window.wavoricWave.bench.undo as () => boolean)())
         await settle(page)
       })
+      }
 
+      if (want('files')) {
       progress('files')
       // ---- files at a full column: Open File, then Full Copy of what it opened, then Save File ----
       const full = jagged(1048575, 11)
-      const openRow = await timeOpenFile(page, full)
+      openRow = await timeOpenFile(page, full)
       progress('fullcopy')
-      const fullCopy = await click(page, 'copy-a', 7)
-      const saves: number[] = []
+      fullCopy = await click(page, 'copy-a', 7)
       for (let i = 0; i < 5; i++) {
         await settle(page)
         saves.push(
@@ -213,9 +224,9 @@ describe('browser timings (printed)', () => {
         await settle(page)
         exports.push(await timeInput(page, ['click'], () => page.click('[data-test=export-csv]'), (b: number) => window.frameTimer.downloads > b, await downloads()))
       }
-      const exportCsv = stats(exports)
+      exportCsv = stats(exports)
       // The bare writer: the editor's samples joined by newlines, encoded and offered as a download.
-      const plainWrite = stats(
+      plainWrite = stats(
         await page.evaluate(() => {
           const out: number[] = []
           for (let r = 0; r < 5; r++) {
@@ -232,6 +243,8 @@ describe('browser timings (printed)', () => {
           return out
         }),
       )
+
+      }
 
       progress('editing')
       // ---- editing at 16384 ----
@@ -270,6 +283,7 @@ describe('browser timings (printed)', () => {
       const formula = await click(page, 'formula-apply', 7)
       await page.click('[data-test=formula-mode]')
 
+      if (want('pointer')) {
       progress('pointer')
       // ---- pointer on the editor: moves while pressed, and the release ----
       const box = (await page.locator('[data-test=editor-chart]').boundingBox())!
@@ -277,19 +291,20 @@ describe('browser timings (printed)', () => {
       await page.mouse.move(box.x + 100, y)
       await page.mouse.down()
       progress('drawing: ' + String(await page.evaluate(() => window.wavoricWave.fields.drawing)))
-      const moves: number[] = []
       for (let i = 0; i < 30; i++) {
         const x = box.x + 100 + ((i * 37) % Math.round(box.width - 200))
         moves.push(await timeInput(page, ['pointermove'], () => page.mouse.move(x, y + ((i % 5) - 2) * 20), drawn, await draws(page)))
       }
       // The release draws nothing new (the drawing is on screen): done once the stroke is committed.
-      const release = stats([await timeInput(page, ['pointerup'], () => page.mouse.up(), () => !window.wavoricWave.fields.drawing, 0)])
+      release = stats([await timeInput(page, ['pointerup'], () => page.mouse.up(), () => !window.wavoricWave.fields.drawing, 0)])
+      }
 
+      if (want('memory')) {
       progress('memory')
       // ---- undo memory: 100 steps at 16384, then undo them all ----
       // From an empty history, so what earlier rows left there does not leave within the figure.
       await page.evaluate(() => (window.wavoricWave.bench.history as { clear(): void }).clear())
-      const heap0 = await heapAfterGc(cdp)
+      heap0 = await heapAfterGc(cdp)
       await page.evaluate(() => {
         const b = window.wavoricWave.bench as unknown as { record(k: string, f: () => unknown): void; upanddown(): void; leftandright(): void; AmplitudeAndOffset(): void }
         const f = window.wavoricWave.fields
@@ -304,15 +319,16 @@ describe('browser timings (printed)', () => {
         }
       })
       await settle(page)
-      const heap1 = await heapAfterGc(cdp)
+      heap1 = await heapAfterGc(cdp)
       await page.evaluate(() => {
         while ((window.wavoricWave.bench.undo as () => boolean)());
       })
       await settle(page)
-      const heap2 = await heapAfterGc(cdp)
+      heap2 = await heapAfterGc(cdp)
+      }
       const mb = (x: number) => x / 1048576
 
-      rows.push(
+      const measured: Row[] = [
         { path: 'Full Copy → chart A, 1,048,575 jagged samples', stats: fullCopy, against: { goalMs: 50 } },
         { path: 'Full Copy → chart A, 409,600 jagged (new store)', stats: a409, against: { goalMs: 33 } },
         { path: 'Add → chart A at 409,600 jagged', stats: add, against: { goalMs: 20 } },
@@ -327,35 +343,36 @@ describe('browser timings (printed)', () => {
         { path: 'Adjust Points 16384 ↔ 12000', stats: adjust, against: { frames: 1.2 } },
         {
           path: 'Pointer move at 4096 pairs, drawing',
-          stats: stats(moves),
+          stats: want('pointer') ? stats(moves) : skipped,
           against: { frames: 2 },
           note: 'a move waits for the next frame to be handled: up to one frame before its work begins',
         },
         { path: 'Drawing release, commit to 16384 samples', stats: release, against: { frames: 1.2 }, note: 'a single run' },
         {
           path: 'Save File, 1,048,575 samples (click → download)',
-          stats: stats(saves),
+          stats: want('files') ? stats(saves) : skipped,
           against: { baseline: 'Export CSV', baselineMs: exportCsv.median, times: 2.5 },
           note:
             `Export CSV, click → download: ${exportCsv.median.toFixed(0)} ms (${exportCsv.lo.toFixed(0)}–${exportCsv.hi.toFixed(0)}), ${exportCsv.runs} runs; ` +
             `bare join-and-encode on the page's thread: ${plainWrite.median.toFixed(0)} ms (${plainWrite.lo.toFixed(0)}–${plainWrite.hi.toFixed(0)})`,
         },
-        openRow,
+        ...(openRow ? [openRow] : []),
         {
           path: '100 undo steps at 16384, then undo them all',
-          stats: stats([mb(heap2 - heap1)]),
+          stats: want('memory') ? stats([mb(heap2 - heap1)]) : skipped,
           against: { goalMs: 1 },
           unit: 'MB',
           note: `heap +${mb(heap1 - heap0).toFixed(1)} MB after the steps, then ${mb(heap2 - heap1) >= 0 ? '+' : ''}${mb(heap2 - heap1).toFixed(1)} MB more after undoing all (the figure, in MB; goal: undoing adds nothing, ≤ 1 MB)`,
         },
-      )
+      ]
+      rows.push(...measured.filter((r) => r.stats !== skipped))
       for (const row of rows) expect(Number.isFinite(row.stats.median)).toBe(true)
     } finally {
       await p.close()
     }
   })
 
-  it.runIf(only === 'open')('Open File at a full column', { timeout: 600_000 }, async () => {
+  it.runIf(!!groups?.includes('open') && !want('files'))('Open File at a full column', { timeout: 600_000 }, async () => {
     const p = await openWave(EN)
     try {
       await installFrameTiming(p.page)

@@ -1,5 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { PointPair, Sample } from '../../wave'
+import { BlockExtremes } from './storeBlocks'
 import { LAYER_SAMPLES, StoreNumbers, displayList, numbersOf, getOption, storeChart, getOption1, getOption2, positionOf, verticalRange } from './charts'
 
 const FULL = { left: 0, right: 100, top: 100, bottom: 0 }
@@ -173,5 +175,71 @@ describe('store charts', () => {
     s.adopt(c, Float64Array.of(5, 6))
     expect(Array.from(s.of(c))).toEqual([5, 6])
     expect(Array.from(s.of(b))).toEqual([1, 2, 3])
+  })
+
+  // Where two value lists first differ (NaN equal to NaN); -1 when they are the same.
+  const firstDifference = (a: Float64Array, b: Float64Array): number => {
+    if (a.length !== b.length) return Math.min(a.length, b.length)
+    for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return i
+    return -1
+  }
+  // Appends write past the end of a buffer the lists before them still view:
+  // whatever path Add, Undo, Redo, Full Copy and a new list take, every list
+  // reads its own values and their blocks.
+  it('appends, Undo and Redo between them, a copy handed over and a new list: each list its own values and blocks', () => {
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('add' as const), count: fc.integer({ min: 1, max: 300 }), seed: fc.nat() }),
+      fc.record({ kind: fc.constantFrom('undo' as const, 'redo' as const, 'adopt' as const, 'new' as const, 'revisit' as const), count: fc.integer({ min: 1, max: 300 }), seed: fc.nat() }),
+    )
+    const samples = (count: number, seed: number): Sample[] => Array.from({ length: count }, (_, i) => (((seed + i * 7919) % 40001) - 20000) / 1e4).map((v, i) => (i % 3 ? v.toFixed(4) : v))
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 25 }), (steps) => {
+        const s = new StoreNumbers()
+        // The history as the workbench holds it: the lists before, the one shown, the ones taken back.
+        const back: Sample[][] = []
+        const ahead: Sample[][] = []
+        let list: Sample[] = samples(LAYER_SAMPLES - 100, 1)
+        // Every list met so far: a list off the history may still be drawn (an old record).
+        const met: Sample[][] = [list]
+        for (const st of steps) {
+          if (st.kind === 'revisit') {
+            const old = met[st.seed % met.length]!
+            expect(firstDifference(s.of(old), numbersOf(old))).toBe(-1)
+            s.of(list)
+            continue
+          }
+          if (st.kind === 'add') {
+            const next = list.concat(samples(st.count, st.seed))
+            s.appended(list, next)
+            back.push(list)
+            ahead.length = 0
+            list = next
+          } else if (st.kind === 'undo' || st.kind === 'redo') {
+            const from = st.kind === 'undo' ? back : ahead
+            const to = st.kind === 'undo' ? ahead : back
+            if (from.length === 0) continue
+            to.push(list)
+            list = from.pop()!
+          } else {
+            back.push(list)
+            ahead.length = 0
+            list = samples(LAYER_SAMPLES - 100 + st.count, st.seed)
+            if (st.kind === 'adopt') s.adopt(list, numbersOf(list))
+          }
+          met.push(list)
+          const got = s.of(list)
+          expect(firstDifference(got, numbersOf(list))).toBe(-1)
+          if (list.length > LAYER_SAMPLES) {
+            const want = new BlockExtremes()
+            want.extend(got, got.length)
+            const b = s.blocks()
+            expect(b.n).toBe(list.length)
+            expect(firstDifference(b.lo.subarray(0, want.lo.length), want.lo)).toBe(-1)
+            expect(firstDifference(b.hi.subarray(0, want.hi.length), want.hi)).toBe(-1)
+          }
+        }
+      }),
+      { numRuns: 200 },
+    )
   })
 })

@@ -4,10 +4,11 @@
  * plus the editor's display list and the lookup from a pointer's sample index
  * to a display-list position.
  */
-import { scaledSample, scaledValue, type ScaledList } from '../../common/scaled'
+import { scaledSample, unitOf, type ScaledList } from '../../common/scaled'
 import { DecSamp1, DecSamp1OfIndexed, DecSamp1OfList, largestMagnitude, type PointPair, type Sample } from '../../wave'
 import { magnitudeRange, type StoreLayer } from './envelope'
 import { expandSamples, type IndexedSamples } from '../../wave/indexedSamples'
+import { BlockExtremes } from './storeBlocks'
 
 /** The editor never shows or edits more pairs than this. */
 export const DISPLAY_PAIRS = 4096
@@ -73,17 +74,23 @@ export function displayListIndexed(s: IndexedSamples, values: Float64Array, dist
  * `displayList` of an editor waveform held in the kernel's scaled form: the
  * same pairs, with sample texts made only for the pairs shown. Above 4096
  * pairs the resampler reads the values as doubles, which stand exactly for
- * the scaled decimals.
+ * the scaled decimals of up to 15 digits (a longer product goes as its text).
  */
 export function displayListScaled(s: ScaledList): PointPair[] {
   const n = s.m.length
+  // Every sample a number whose double writes back its decimal: the pairs need not be made.
+  if (n > DISPLAY_PAIRS && s.ex === null && doublesExact(s)) {
+    const out: PointPair[] = []
+    if (DecSamp1OfList(numbersOfScaled(s), n, out, DISPLAY_PAIRS)) return out
+  }
   let count = 0
   for (let i = 0; i < n; i++) if (s.m[i] === s.m[i] || isNumber(s.ex!.get(i)!)) count++
   const small = count <= DISPLAY_PAIRS
+  const unit = unitOf(s)
   const pairs: PointPair[] = []
   for (let i = 0; i < n; i++) {
     const m = s.m[i]!
-    if (m === m) pairs.push([i, small ? scaledSample(s, i) : m / 1e4])
+    if (m === m) pairs.push([i, small || !(m < EXACT_DOUBLE && m > -EXACT_DOUBLE) ? scaledSample(s, i) : m / unit])
     else {
       const x = s.ex!.get(i)!
       if (isNumber(x)) pairs.push([i, x])
@@ -95,13 +102,25 @@ export function displayListScaled(s: ScaledList): PointPair[] {
   return out
 }
 
+// Up to 15 significant digits a double's shortest text is the decimal it was
+// read from, so the resampler's exact route reads the same value from either.
+const EXACT_DOUBLE = 1e15
+function doublesExact(s: ScaledList): boolean {
+  if (s.dec !== 8) return true
+  const m = s.m
+  for (let i = 0; i < m.length; i++) if (!(m[i]! < EXACT_DOUBLE && m[i]! > -EXACT_DOUBLE)) return false
+  return true
+}
+
 /** `verticalRange` of a list in the kernel's scaled form. */
 export function verticalRangeScaled(s: ScaledList): number {
   const n = s.m.length
+  const unit = unitOf(s)
   let hi = -Infinity
   let lo = Infinity
   for (let i = 0; i < n; i++) {
-    const v = scaledValue(s, i)
+    const m = s.m[i]!
+    const v = m === m ? m / unit : Number(s.ex!.get(i)!)
     if (v > hi) hi = v
     if (v < lo) lo = v
   }
@@ -151,10 +170,11 @@ export function numbersOfIndexed(s: IndexedSamples, d = numbersOf(s.texts)): Flo
 /** `numbersOf` of a list in the kernel's scaled form. */
 export function numbersOfScaled(s: ScaledList): Float64Array {
   const n = s.m.length
+  const unit = unitOf(s)
   const out = new Float64Array(n)
   for (let i = 0; i < n; i++) {
     const m = s.m[i]!
-    out[i] = m === m ? m / 1e4 : valueOf(s.ex!.get(i)!)
+    out[i] = m === m ? m / unit : valueOf(s.ex!.get(i)!)
   }
   return out
 }
@@ -187,13 +207,21 @@ export const LAYER_SAMPLES = 8192
  * `appended` carries the copy over to the new array an append makes, and
  * `adopt` takes a copy made elsewhere (the editor's, on a copy to the store).
  * Stores are never changed in place; the last few lists keep their copies,
- * so Undo and Redo between them read nothing again.
+ * so Undo and Redo between them read nothing again. Beside the values it
+ * keeps their block extremes (storeBlocks.ts), extended the same way.
+ *
+ * An append writes past the end of the same buffer (with room to grow), and
+ * the list before it keeps a view of the front: an append and its Undo copy
+ * nothing. A kept view that a later write would reach past its end is
+ * dropped first.
  */
 export class StoreNumbers {
   private list: ArrayLike<Sample> | null = null
-  private buf: Float64Array = new Float64Array(0)
+  // The values of `list` are store[0, len); the buffer may reach further.
+  private store: Float64Array = new Float64Array(0)
   private len = 0
-  private readonly kept: { list: ArrayLike<Sample>; values: Float64Array }[] = []
+  private ext = new BlockExtremes()
+  private readonly kept: { list: ArrayLike<Sample>; values: Float64Array; blocks: BlockExtremes }[] = []
 
   /** The values of `list`. */
   of(list: ArrayLike<Sample>): Float64Array {
@@ -202,27 +230,37 @@ export class StoreNumbers {
       this.keep()
       const k = this.kept.find((e) => e.list === list && e.values.length === n)
       this.list = list
-      this.len = 0
       if (k) {
-        this.buf = k.values
+        this.store = new Float64Array(k.values.buffer, k.values.byteOffset)
         this.len = n
+        this.ext = k.blocks.copy()
+      } else {
+        this.store = new Float64Array(0)
+        this.len = 0
+        this.ext = new BlockExtremes()
       }
     }
-    if (n > this.buf.length) {
-      const b = new Float64Array(Math.max(n, this.buf.length * 2))
-      b.set(this.buf.subarray(0, this.len))
-      this.buf = b
+    if (n > this.len) {
+      if (n > this.store.length) this.grow(n)
+      else this.release(this.len)
+      numbersOf(list, this.len, this.store)
+      this.len = n
     }
-    if (n > this.len) numbersOf(list, this.len, this.buf)
-    this.len = n
-    return this.buf.subarray(0, n)
+    // Only a store drawn on the layer reads its blocks.
+    if (n > LAYER_SAMPLES) this.ext.extend(this.store, n)
+    return this.store.subarray(0, n)
+  }
+
+  /** Block extremes of the list `of` read last. */
+  blocks(): BlockExtremes {
+    return this.ext
   }
 
   /** `next` is `prev` with samples appended: the values read so far stay. */
   appended(prev: ArrayLike<Sample>, next: ArrayLike<Sample>): void {
     if (this.list === prev && this.len === prev.length) {
-      // The old list keeps its own copy for an Undo.
-      this.kept.unshift({ list: prev, values: this.buf.slice(0, this.len) })
+      // The old list keeps a view of the front for an Undo.
+      this.kept.unshift({ list: prev, values: this.store.subarray(0, this.len), blocks: this.ext.copy() })
       this.trim()
       this.list = next
     }
@@ -233,17 +271,39 @@ export class StoreNumbers {
     if (values.length !== list.length) return
     this.keep()
     this.list = list
-    this.buf = values
+    this.store = values
     this.len = values.length
+    this.ext = new BlockExtremes()
   }
 
   private keep(): void {
     const l = this.list
     if (l === null || this.len !== l.length || this.kept.some((e) => e.list === l)) return
-    this.kept.unshift({ list: l, values: this.buf.subarray(0, this.len) })
-    // The buffer now belongs to the kept copy.
-    this.buf = new Float64Array(0) as Float64Array
+    this.kept.unshift({ list: l, values: this.store.subarray(0, this.len), blocks: this.ext.copy() })
     this.trim()
+  }
+
+  private sharesStore(v: Float64Array): boolean {
+    return v.buffer === this.store.buffer && v.byteOffset === this.store.byteOffset
+  }
+
+  // A new buffer with room for appends; the kept views of the front move over with it.
+  private grow(n: number): void {
+    const old = this.store
+    const next = new Float64Array(Math.max(n, 2 * this.len))
+    next.set(old.subarray(0, this.len))
+    for (const e of this.kept) if (this.sharesStore(e.values) && e.values.length <= this.len) e.values = next.subarray(0, e.values.length)
+    this.store = next
+  }
+
+  // Values are about to be written from `from` on in place: no kept view may
+  // read there (with two lists kept such a view is already out, but the copy
+  // must not hang on that).
+  private release(from: number): void {
+    for (let i = this.kept.length - 1; i >= 0; i--) {
+      const e = this.kept[i]!
+      if (this.sharesStore(e.values) && e.values.length > from) this.kept.splice(i, 1)
+    }
   }
 
   private trim(): void {
@@ -314,19 +374,21 @@ function lineSeries(data: Float64Array, color: string) {
  * Records of a store chart: the ECharts option and, for a list longer than
  * `LAYER_SAMPLES`, the layer that draws it by its envelope (the option then
  * holds the axes and an empty series). Every sample is drawn either way; a
- * non-number leaves a gap. Takes the texts or their numeric copy.
+ * non-number leaves a gap. Takes the texts or their numeric copy, and the
+ * copy's block extremes when kept (see `StoreNumbers`).
  */
-export function storeChart(list: ArrayLike<Sample> | Float64Array, color: string) {
+export function storeChart(list: ArrayLike<Sample> | Float64Array, color: string, blocks?: BlockExtremes) {
   const values = list instanceof Float64Array ? list : numbersOf(list)
   const long = values.length > LAYER_SAMPLES
-  const { data, range } = long ? { data: new Float64Array(0), range: magnitudeRange(values) } : pairsOf(values)
+  const covered = blocks?.n === values.length ? blocks : undefined
+  const { data, range } = long ? { data: new Float64Array(0), range: covered ? covered.magnitude() : magnitudeRange(values) } : pairsOf(values)
   const option = {
     animation: false,
     grid: GRID,
     ...axes(range, values.length),
     series: [{ ...lineSeries(data, color), silent: true }],
   }
-  const layer: StoreLayer | null = long ? { values, color, range, width: TRACE_WIDTH } : null
+  const layer: StoreLayer | null = long ? { values, color, range, width: TRACE_WIDTH, ...(covered && { blocks: covered }) } : null
   return { option, layer }
 }
 

@@ -5,6 +5,7 @@
  * raster cost is the plot's width whatever the samples do, where a line
  * through thousands of jagged points costs the browser a long frame.
  */
+import type { BlockExtremes } from './storeBlocks'
 
 /** A long store as its chart's layer draws it. */
 export interface StoreLayer {
@@ -14,6 +15,8 @@ export interface StoreLayer {
   range: number
   /** Width of the trace in CSS pixels. */
   width: number
+  /** Block extremes of `values`, when kept beside them. */
+  blocks?: BlockExtremes
 }
 
 /** Per-column spans: `lo[c] <= hi[c]`, both NaN for a column the line does not enter. */

@@ -4,6 +4,7 @@
  * width. ECharts draws the axes and the grid beneath it.
  */
 import { columnSpans, type ColumnSpans, type StoreLayer } from './envelope'
+import { columnSpansBlocks } from './storeBlocks'
 
 export type { StoreLayer }
 
@@ -35,7 +36,7 @@ export function drawLayer(canvas: HTMLCanvasElement, plot: PlotBox, layer: Store
   }
   const ctx = canvas.getContext('2d')!
   ctx.clearRect(0, 0, w, h)
-  spans = columnSpans(layer.values, w, spans)
+  spans = layer.blocks ? columnSpansBlocks(layer.values, w, layer.blocks, spans) : columnSpans(layer.values, w, spans)
   const { lo, hi } = spans
   const m = layer.range
   const k = h / (2 * m)

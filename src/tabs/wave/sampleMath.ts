@@ -81,12 +81,12 @@ export function combineLists(a: ArrayLike<Sample>, b: ArrayLike<Sample>, op: Lis
 
 const PLAIN = /^-?\d+(?:\.\d+)?$/
 /**
- * `combineLists` on two lists in the kernel's scaled form, into that form:
- * the same samples. Sums and differences of scaled samples are whole-number
- * sums; a product is scaled by 10^8 and keeps the scaled form when it has at
- * most four decimals.
+ * `combineLists` on two lists in the kernel's scaled form (at 4 decimals),
+ * into that form: the same samples. Sums and differences of scaled samples
+ * are whole-number sums; products are whole numbers at 8 decimals.
  */
 export function combineScaled(a: ScaledList, b: ScaledList, op: ListOperation): ScaledList {
+  if (op === 'chen') return productScaled(a, b)
   const n = Math.min(a.m.length, b.m.length)
   const out = new ScaledListBuilder(n)
   const am = a.m
@@ -95,26 +95,31 @@ export function combineScaled(a: ScaledList, b: ScaledList, op: ListOperation): 
     const x = am[i]!
     const y = bm[i]!
     if (x === x && y === y) {
-      if (op === 'chen') {
-        const p = x * y
-        if (Math.abs(p) < 2 ** 53) {
-          // Whole ten-thousandths keep the form; the text is the same either way.
-          const q = p / 1e4
-          if (Number.isInteger(q) && Math.abs(q) < 1e15) out.put(i, q === 0 ? 0 : q, FORM_PLAIN)
-          // More than four decimals: no scaled form.
-          else if (!Number.isInteger(q)) out.keep(i, fmtPlainScaled(p, 8))
-          else out.putSample(i, fmtPlainScaled(p, 8))
-          continue
-        }
-      } else {
-        const r = op === 'jia' ? x + y : x - y
-        if (Math.abs(r) < 1e15) {
-          out.put(i, r === 0 ? 0 : r, FORM_PLAIN)
-          continue
-        }
+      const r = op === 'jia' ? x + y : x - y
+      if (Math.abs(r) < 1e15) {
+        out.put(i, r === 0 ? 0 : r, FORM_PLAIN)
+        continue
       }
     }
     out.putSample(i, one(op, scaledSample(a, i), scaledSample(b, i)))
+  }
+  return out.done()
+}
+
+// Two whole ten-thousandths multiply into a whole number of 10^-8: below 2^53
+// the double product is exact, and the list of products stays in scaled form
+// at 8 decimals instead of becoming one text per sample. Past 2^53, or for a
+// sample held as it is, the exact route writes the text.
+function productScaled(a: ScaledList, b: ScaledList): ScaledList {
+  const n = Math.min(a.m.length, b.m.length)
+  const out = new ScaledListBuilder(n, 8)
+  const am = a.m
+  const bm = b.m
+  for (let i = 0; i < n; i++) {
+    const p = am[i]! * bm[i]!
+    // Any zero is written "0", so it is held as +0 (whose negation is -0, as Number("0") negated).
+    if (p < 2 ** 53 && p > -(2 ** 53)) out.put(i, p === 0 ? 0 : p, FORM_PLAIN)
+    else out.keep(i, one('chen', scaledSample(a, i), scaledSample(b, i)))
   }
   return out.done()
 }

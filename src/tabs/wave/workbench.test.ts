@@ -423,35 +423,77 @@ describe('editor held in scaled form', () => {
     fc.constantFrom<Sample>('NaN', '-0.0000', '-0', -0, '1e-3', '0.123456', 1 / 3, '2.50', '+1.5', ' 1.5', '123456789012.5'),
   )
   const op = fc.constantFrom('amp', 'mirror', 'reverse', 'phase')
+  type Op = 'amp' | 'mirror' | 'reverse' | 'phase'
+  /** Runs `ops` on the editor (fields amp 3, offset 0.5) and the same steps on `want`'s texts, checking after each. */
+  function sameAsTextSteps(t: ReturnType<typeof bench>, start: Sample[], ops: Op[], phase: number): void {
+    let want = start
+    for (const o of ops) {
+      if (o === 'amp') {
+        t.f.ampAOffset2 = false
+        t.b.AmplitudeAndOffset()
+        want = amplitudeOffset(want, 3, 0.5)
+      } else if (o === 'mirror') {
+        t.b.upanddown()
+        want = want.map((s) => -Number(s))
+      } else if (o === 'reverse') {
+        t.b.leftandright()
+        want = want.slice().reverse()
+      } else {
+        t.b.PhaseAdjust()
+        const k = Number(round(chen(want.length, chuZero(phase, 360)), 0))
+        if (k > 0 && k < want.length) want = want.slice(k).concat(want.slice(0, k))
+      }
+      expect(t.b.arr2.map(form)).toEqual(want.map(form))
+      expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(want).map((p) => p.map(form)))
+      expect(t.b.range2).toBe(verticalRange(want))
+    }
+  }
   it('Amplitude And Offset, the mirrors and Phase Adjust give the samples the text steps give', () => {
     fc.assert(
       fc.property(fc.array(sample, { minLength: 1, maxLength: 60 }), fc.array(op, { minLength: 1, maxLength: 5 }), fc.integer({ min: 1, max: 359 }), (list, ops, phase) => {
         const t = bench({ amp: 3, offset: 0.5, phase })
         t.b.arr2 = list.slice()
-        let want: Sample[] = list.slice()
-        for (const o of ops) {
-          if (o === 'amp') {
-            t.f.ampAOffset2 = false
-            t.b.AmplitudeAndOffset()
-            want = amplitudeOffset(want, 3, 0.5)
-          } else if (o === 'mirror') {
-            t.b.upanddown()
-            want = want.map((s) => -Number(s))
-          } else if (o === 'reverse') {
-            t.b.leftandright()
-            want = want.slice().reverse()
-          } else {
-            t.b.PhaseAdjust()
-            const k = Number(round(chen(want.length, chuZero(phase, 360)), 0))
-            if (k > 0 && k < want.length) want = want.slice(k).concat(want.slice(0, k))
-          }
-          expect(t.b.arr2.map(form)).toEqual(want.map(form))
-          expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(want).map((p) => p.map(form)))
-          expect(t.b.range2).toBe(verticalRange(want))
-        }
+        sameAsTextSteps(t, list.slice(), ops, phase)
       }),
       { numRuns: 400 },
     )
+  })
+
+  // A*B leaves the editor as products at 8 decimals; every step after it reads them as the texts.
+  it('after A*B, the display list, the range and every whole-number step are those of the product texts', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(sample, sample), { minLength: 1, maxLength: 40 }), fc.array(op, { maxLength: 4 }), fc.integer({ min: 1, max: 359 }), (pairs, ops, phase) => {
+        const t = bench({ amp: 3, offset: 0.5, phase })
+        t.b.arr = pairs.map((p) => p[0])
+        t.b.arr1 = pairs.map((p) => p[1])
+        t.b.AandB('chen')
+        const products = combineLists(t.b.arr, t.b.arr1, 'chen')
+        t.b.getOption2()
+        expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(products).map((p) => p.map(form)))
+        expect(t.b.range2).toBe(verticalRange(products))
+        sameAsTextSteps(t, products, ops, phase)
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  const four = (i: number, k: number, peak = 19999) => (Math.round(Math.sin(i * k) * peak) / 1e4).toFixed(4)
+  it.each<[string, (i: number) => Sample, (i: number) => Sample]>([
+    ['every product a number', (i) => four(i, 0.37), (i) => four(i, 1.91)],
+    ['gaps and samples held as they are', (i) => (i % 401 === 0 ? 'NaN' : four(i, 0.37)), (i) => (i % 777 === 0 ? '0.123456' : four(i, 1.91))],
+    // Products of 16 digits, past what a double writes back exactly.
+    ['products near 2^53', (i) => four(i, 0.37, 94906265), (i) => four(i, 1.91, 94906265)],
+  ])('A*B of long stores, %s: the display list, the range and what Full Copy puts in A are those of the product texts', (_name, a, b) => {
+    const t = bench()
+    t.b.arr = Array.from({ length: 9001 }, (_, i) => a(i))
+    t.b.arr1 = Array.from({ length: 9001 }, (_, i) => b(i))
+    const products = combineLists(t.b.arr, t.b.arr1, 'chen')
+    expect(t.b.AandB('chen')).toBe(true)
+    expect(t.b.arr21.map((p) => p.map(form))).toEqual(displayList(products).map((p) => p.map(form)))
+    expect(t.b.range2).toBe(verticalRange(products))
+    t.b.FullCopy()
+    expect(t.b.arr).toEqual(products)
+    expect(t.b.flush().layer!.values).toEqual(Float64Array.from(products, Number))
   })
 
   it('A+B, A-B and A*B give the samples the text steps give', () => {

@@ -364,8 +364,8 @@ export class WaveWorkbench {
     const p = this.pending
     const f = this.fields
     const out: Flushed = {}
-    if (p.a) ({ option: out.option, layer: out.layer } = storeChart(this.numbersA.of(this.arr), COLOR_A))
-    if (p.b) ({ option: out.option1, layer: out.layer1 } = storeChart(this.numbersB.of(this.arr1), COLOR_B))
+    if (p.a) ({ option: out.option, layer: out.layer } = storeChart(this.numbersA.of(this.arr), COLOR_A, this.numbersA.blocks()))
+    if (p.b) ({ option: out.option1, layer: out.layer1 } = storeChart(this.numbersB.of(this.arr1), COLOR_B, this.numbersB.blocks()))
     if (p.editor) {
       out.option2 = this.editorWhole
         ? getOption2(this.arr21, this.editorLength, this.range2, { left: f.left, right: f.right, top: f.top, bottom: f.bottom })
