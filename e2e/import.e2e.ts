@@ -57,6 +57,8 @@ describe('Import preview', () => {
     await page.waitForFunction(() => document.querySelector('[data-test=import-header-2]')!.classList.contains('chosen'))
     await page.click('[data-test=import-confirm]')
     await closed(page)
+    // The dialog closes before the worker's samples arrive: wait for them, then look.
+    await toastIs(page, 'Imported 3 samples')
     expect(await editor(page)).toEqual(scaled([-2, 4, 1]))
     // Both imports are steps of their own: one undo gives a back.
     await page.keyboard.press('Control+z')
