@@ -5,7 +5,7 @@
  */
 import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
-import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
+import { MAX_INFLATED_BYTES, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated, type ZipInput } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
@@ -34,10 +34,19 @@ export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
  * per text: the same bytes as `writeWorkbook(name, texts.map((t) => [t]))`.
  */
 export function writeColumnWorkbook(sheetName: string, texts: readonly string[]): Uint8Array {
-  return writeWorkbookOf(sheetName, { rows: texts.length, width: () => 1, cell: (r) => texts[r]! })
+  return zipWrite(columnWorkbookParts(sheetName, texts))
+}
+
+/** The parts `writeColumnWorkbook` zips, in order, for a caller that deflates the large one its own way. */
+export function columnWorkbookParts(sheetName: string, texts: readonly string[]): ZipInput[] {
+  return workbookParts(sheetName, { rows: texts.length, width: () => 1, cell: (r) => texts[r]! })
 }
 
 function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
+  return zipWrite(workbookParts(sheetName, src))
+}
+
+function workbookParts(sheetName: string, src: SheetSource): ZipInput[] {
   // The dimension comes before the rows: the used range first, in a pass that makes nothing.
   let maxRow = 0
   let maxCol = 0
@@ -109,7 +118,7 @@ function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
     '<sst xmlns="' + NS_MAIN + '" count="' + refs + '" uniqueCount="' + strings.length + '">' +
     strings.map((s) => '<si>' + textElement(s) + '</si>').join('') +
     '</sst>'
-  return zipWrite([
+  return [
     { name: '[Content_Types].xml', data: enc.encode(contentTypes) },
     { name: '_rels/.rels', data: enc.encode(rootRels) },
     { name: 'docProps/app.xml', data: enc.encode(app) },
@@ -118,7 +127,7 @@ function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
     { name: 'xl/styles.xml', data: enc.encode(styles) },
     { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
     { name: 'xl/worksheets/sheet1.xml', data: sheet.view() },
-  ])
+  ]
 }
 
 function resolvePart(baseDir: string, target: string): string {
