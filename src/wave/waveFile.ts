@@ -16,8 +16,8 @@ import { writePlainCsv } from '../workbook/delimited'
 import { rangeBox, readSheetCells } from '../workbook/read'
 import type { Cell } from '../workbook/sheet'
 import { writeWav16 } from '../workbook/wav'
-import { columnWorkbookParts } from '../workbook/workbook'
-import { zipWrite, type Inflated, type ZipInput } from '../workbook/zip'
+import { writeColumnWorkbook } from '../workbook/workbook'
+import type { Inflated } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET, type ExportForm } from './waveFileNames'
 
 export * from './waveFileNames'
@@ -32,19 +32,10 @@ export * from './waveFileNames'
  *   hold (a file that would not open again is not written)
  */
 export function waveFileBytes(samples: readonly Sample[]): Uint8Array | null {
-  const parts = waveFileParts(samples)
-  return parts && zipWrite(parts)
-}
-
-/**
- * The zip parts of `waveFileBytes`, the sheet last, for a caller that
- * deflates the sheet its own way (into the same bytes) before zipping.
- */
-export function waveFileParts(samples: readonly Sample[]): ZipInput[] | null {
   if (samples.length > MAX_WAVE_SAMPLES) return null
   const texts = normalisedTexts(samples)
   texts.unshift(WAVE_FILE_MARKER)
-  return columnWorkbookParts(WAVE_FILE_SHEET, texts)
+  return writeColumnWorkbook(WAVE_FILE_SHEET, texts)
 }
 
 /** Each sample × (1 ÷ a) rounded to 4 decimals, as Save File writes them. */

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { crc32 } from './crc32'
 import { chunkBounds, chunkJob, deflateChunked, localParty } from './deflateChunks'
 import { WINDOW, deflateLevel1 } from './deflateExact'
-import { waveFileParts } from '../wave/waveFile'
+import { waveFileBytes } from '../wave/waveFile'
+import { readEntry, zipEntries } from './zip'
 
 const enc = new TextEncoder()
 const fflate1 = (d: Uint8Array): Uint8Array => deflateSync(d, { level: 1 })
@@ -48,7 +49,10 @@ function jagged(n: number, seed: number): string[] {
 }
 
 /** The worksheet part Save File writes for these samples. */
-const sheetOf = (samples: string[]): Uint8Array => waveFileParts(samples)!.at(-1)!.data
+const sheetOf = (samples: string[]): Uint8Array => {
+  const file = waveFileBytes(samples)!
+  return readEntry(file, zipEntries(file)!.get('xl/worksheets/sheet1.xml')!, { left: Infinity })!
+}
 
 /** Rows like a sheet's, the cell texts drawn from few values, so matches are long and many. */
 const rows = (n: number, seed: number): Uint8Array => {
@@ -116,6 +120,7 @@ describe('deflateChunked: the same bytes from chunks parsed apart', () => {
     ]),
     ['noise (every block stored) in 4 chunks', noise, [0, 9 * WINDOW, 20 * WINDOW, 31 * WINDOW, noise.length]],
     ['rows, noise, zeros and rows, cut inside each', mixed, [0, 20 * WINDOW, 40 * WINDOW, mixed.length]],
+    ['a jagged sheet cut off the window grid', sheet, [0, 777_777, 1_500_001, 3_000_017, sheet.length]],
   ]
 
   it.each(CASES)('%s', async (_, d, bounds) => {
@@ -128,10 +133,9 @@ describe('deflateChunked: the same bytes from chunks parsed apart', () => {
   it('never differs from the one-shot bytes, wherever the cuts fall (or says it cannot)', async () => {
     const data = cat(rows(40_000, 8), lcg(200_000, 21, 7), rows(10_000, 9))
     const whole = fflate1(data)
-    const slots = Math.floor(data.length / WINDOW)
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: slots - 1 }), { minLength: 1, maxLength: 7 }), async (cuts) => {
-        const bounds = [0, ...cuts.sort((a, b) => a - b).map((c) => c * WINDOW), data.length]
+      fc.asyncProperty(fc.uniqueArray(fc.integer({ min: 1, max: data.length - 1 }), { minLength: 1, maxLength: 7 }), async (cuts) => {
+        const bounds = [0, ...cuts.sort((a, b) => a - b), data.length]
         const r = await chunked(data, bounds)
         if (r) expect(firstDiff(r.deflated, whole)).toBe(-1)
         if (r) expect(r.crc).toBe(crc32(data))

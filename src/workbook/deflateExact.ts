@@ -344,8 +344,7 @@ export function symLength(sym: number): number {
 
 /**
  * A stretch of the data as one party holds it: `dat[0]` is byte `base` of
- * the whole, which is `total` bytes long. `base` is 0 or a multiple of
- * `WINDOW`, so a position's slot in the chains is its offset's low bits.
+ * the whole, which is `total` bytes long.
  */
 export interface Stretch {
   dat: Uint8Array
@@ -404,11 +403,13 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   const head = new u16(msk + 1)
   if (before) for (let h = 0; h <= msk; ++h) if (before[h]) head[h] = (before[h]! - 1) & 32767
   const hsh = (r: number): number => (dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk
+  // Slots are absolute positions mod the window: a local offset r is slot (r + bo) & 32767.
+  const bo = base & 32767
   // The window before the start, entered as the deflater entered it.
   for (let r = Math.max(0, start - WINDOW) - base; r < start - base; ++r) {
     const hv = hsh(r)
-    prev[r & 32767] = head[hv]!
-    head[hv] = r & 32767
+    prev[(r + bo) & 32767] = head[hv]!
+    head[hv] = (r + bo) & 32767
   }
   let cap = Math.max(1024, ((Math.min(stop, s) - start) >> 2) + 1024)
   let syms = new i32(cap)
@@ -420,7 +421,7 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   let r = wi
   for (; r + 2 < sl && wi < stopR; ++r) {
     const hv = hsh(r)
-    let imod = r & 32767
+    let imod = (r + bo) & 32767
     let pimod = head[hv]!
     prev[imod] = pimod
     head[hv] = imod
@@ -454,7 +455,7 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
             const mmd = Math.min(dif, nl - 2)
             let md = 0
             for (let j = 0; j < mmd; ++j) {
-              const ti = (r - dif + j) & 32767
+              const ti = (r + bo - dif + j) & 32767
               const pti = prev[ti]!
               const cd = (ti - pti) & 32767
               if (cd > md) {

@@ -34,12 +34,7 @@ export function writeWorkbook(sheetName: string, rows: string[][]): Uint8Array {
  * per text: the same bytes as `writeWorkbook(name, texts.map((t) => [t]))`.
  */
 export function writeColumnWorkbook(sheetName: string, texts: readonly string[]): Uint8Array {
-  return zipWrite(columnWorkbookParts(sheetName, texts))
-}
-
-/** The parts `writeColumnWorkbook` zips, in order, for a caller that deflates the large one its own way. */
-export function columnWorkbookParts(sheetName: string, texts: readonly string[]): ZipInput[] {
-  return workbookParts(sheetName, { rows: texts.length, width: () => 1, cell: (r) => texts[r]! })
+  return writeWorkbookOf(sheetName, { rows: texts.length, width: () => 1, cell: (r) => texts[r]! })
 }
 
 function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
@@ -61,11 +56,29 @@ function workbookParts(sheetName: string, src: SheetSource): ZipInput[] {
   }
   const dim = maxRow === 0 ? 'A1' : 'A1:' + columnName(maxCol - 1) + maxRow
   const sheet = new ByteWriter(1 << 20)
-  sheet.ascii(XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + '<dimension ref="' + dim + '"/>')
-  if (maxRow > 0) sheet.ascii('<sheetData>')
+  sheet.ascii(sheetHead(dim, maxRow > 0))
   const { strings, refs } = writeSheetRows(src, sheet, columnName)
-  sheet.ascii((maxRow > 0 ? '</sheetData>' : '<sheetData/>') + '</worksheet>')
+  sheet.ascii(sheetTail(maxRow > 0))
+  return packageParts(sheetName, strings, refs, sheet.view())
+}
 
+/** The worksheet's text before its rows, for a used range `dim`. */
+export function sheetHead(dim: string, rows: boolean): string {
+  return XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + '<dimension ref="' + dim + '"/>' + (rows ? '<sheetData>' : '')
+}
+
+/** The worksheet's text after its rows. */
+export function sheetTail(rows: boolean): string {
+  return (rows ? '</sheetData>' : '<sheetData/>') + '</worksheet>'
+}
+
+/**
+ * The parts of a one-sheet package, in order, the worksheet last.
+ * @param strings the shared strings, by index
+ * @param refs cells that refer to them
+ * @param sheet the worksheet's bytes
+ */
+export function packageParts(sheetName: string, strings: readonly string[], refs: number, sheet: Uint8Array): ZipInput[] {
   const enc = new TextEncoder()
   const contentTypes =
     XML_HEAD +
@@ -126,7 +139,7 @@ function workbookParts(sheetName: string, src: SheetSource): ZipInput[] {
     { name: 'xl/_rels/workbook.xml.rels', data: enc.encode(workbookRels) },
     { name: 'xl/styles.xml', data: enc.encode(styles) },
     { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
-    { name: 'xl/worksheets/sheet1.xml', data: sheet.view() },
+    { name: 'xl/worksheets/sheet1.xml', data: sheet },
   ]
 }
 

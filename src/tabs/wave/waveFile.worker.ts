@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
 import { prepareImportTake, runFileJob, runSaveJob, type FileJob } from './waveFileJobs'
-import { deflateInHelpers } from './deflatePool'
+import { waveFileInHelpers } from './saveHelpers'
 import { inflateAhead } from '../../workbook/zip'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -24,8 +24,8 @@ async function run(id: number, job: FileJob): Promise<void> {
   // A new file has its big part inflated by the platform first, which is quicker than the script inflater.
   const bytes = job.kind === 'open' || job.kind === 'importRead' ? job.bytes : undefined
   const inflated = bytes ? await inflateAhead(bytes).catch(() => undefined) : undefined
-  // A full column's sheet is deflated by helpers, in parallel, into the same bytes.
-  const result = job.kind === 'save' ? await runSaveJob(job, deflateInHelpers) : runFileJob(job, inflated)
+  // A long waveform's file is built by helpers, in parallel, into the same bytes.
+  const result = job.kind === 'save' ? await runSaveJob(job, waveFileInHelpers) : runFileJob(job, inflated)
   const out = 'samples' in result ? result.samples : 'bytes' in result ? result.bytes : null
   const values = 'view' in result ? result.view.values : undefined
   const moved: ArrayBuffer[] = []

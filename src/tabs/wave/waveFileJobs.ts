@@ -7,8 +7,8 @@
 import type { PointPair } from '../../wave'
 import { displayList, numbersOf, verticalRange } from './charts'
 import { packSamples, unpackSamples } from './samplePack'
-import { exportBytes, importSamples, readWaveFile, waveFileBytes, waveFileParts, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
-import { zipWrite, type Inflated } from '../../workbook/zip'
+import { exportBytes, importSamples, readWaveFile, waveFileBytes, MAX_WAVE_SAMPLES, type ExportForm } from '../../wave/waveFile'
+import type { Inflated } from '../../workbook/zip'
 import { envelope, readImport, type ImportChoice, type ImportFailure, type ImportTable } from '../../workbook/importTable'
 
 /** What the import preview shows of a file: its table without the samples, their count and a thinned chart of them. */
@@ -115,22 +115,12 @@ export function runFileJob(job: FileJob, inflated?: Inflated): FileJobResult {
   }
 }
 
-/** Deflates a large part (level 1, the bytes `zipWrite` would give) and checks it; null leaves it to `zipWrite`. */
-export type PartDeflater = (data: Uint8Array) => Promise<{ deflated: Uint8Array; crc: number } | null>
-
 /**
- * The 'save' job with the sheet, the one large part, deflated by `deflate`
- * (helpers of the worker): the same bytes as `runFileJob`'s; never throws.
+ * The 'save' job written by `inParts` (helpers of the worker) where it
+ * can, else as `runFileJob` writes it: the same bytes either way; never throws.
  */
-export async function runSaveJob(job: { samples: Uint8Array }, deflate: PartDeflater): Promise<FileJobResult> {
-  try {
-    const parts = waveFileParts(unpackSamples(job.samples))
-    if (!parts) return { ok: false, reason: 'tooMany' }
-    const sheet = parts[parts.length - 1]!
-    const packed = await deflate(sheet.data).catch(() => null)
-    if (packed) sheet.packed = packed
-    return { ok: true, bytes: zipWrite(parts) }
-  } catch {
-    return { ok: false, reason: 'unreadable' }
-  }
+export async function runSaveJob(job: { samples: Uint8Array }, inParts: (packed: Uint8Array) => Promise<Uint8Array | null | 'tooMany'>): Promise<FileJobResult> {
+  const r = await inParts(job.samples).catch(() => null)
+  if (r === 'tooMany') return { ok: false, reason: 'tooMany' }
+  return r ? { ok: true, bytes: r } : runFileJob({ kind: 'save', samples: job.samples })
 }

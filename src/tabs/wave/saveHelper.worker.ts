@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+// A helper of the file worker: runs the rounds of one slice of a parallel Save File at a time.
+import type { Dec } from '../../common/scaledDecimal'
+import type { SplitJob } from '../../workbook/deflateChunks'
+import type { BlockState } from '../../workbook/deflateExact'
+import { SaveSlice, type ChunkPlace } from '../../wave/waveFileParallel'
+
+export type HelperRequest = { seq: number } & (
+  | { op: 'read'; slice: Uint8Array }
+  | { op: 'scale'; a: Dec }
+  | { op: 'rows'; index: Int32Array; firstRow: number }
+  | { op: 'place'; at: ChunkPlace }
+  | { op: 'parse'; before: Int32Array | null }
+  | { op: 'split'; job: SplitJob }
+  | { op: 'code'; open: BlockState }
+)
+
+const scope = self as unknown as DedicatedWorkerGlobalScope
+let slice = new SaveSlice()
+
+function answer(seq: number, ok: unknown, moved: (ArrayBufferLike | undefined)[] = []): void {
+  scope.postMessage({ seq, ok }, moved.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer))
+}
+
+scope.onmessage = (e: MessageEvent<HelperRequest>) => {
+  const m = e.data
+  try {
+    switch (m.op) {
+      case 'read':
+        // A new save: what an earlier one left goes.
+        slice = new SaveSlice()
+        answer(m.seq, slice.read(m.slice))
+        break
+      case 'scale':
+        answer(m.seq, slice.scale(m.a))
+        break
+      case 'rows': {
+        const r = slice.writeRows(m.index, m.firstRow)
+        answer(m.seq, r, [r.lead.buffer, r.trail.buffer])
+        break
+      }
+      case 'place': {
+        const r = slice.place(m.at)
+        answer(m.seq, r, [r.last?.buffer])
+        break
+      }
+      case 'parse': {
+        const r = slice.deflate.parseChunk(m.before)
+        answer(m.seq, r, [r.lead.buffer, r.tail.buffer, r.head.syms.buffer, r.head.at.buffer])
+        break
+      }
+      case 'split':
+        answer(m.seq, slice.deflate.splitChunk(m.job))
+        break
+      case 'code': {
+        const r = slice.deflate.code(m.open)
+        // The slice's data and parse go with its last answer.
+        slice = new SaveSlice()
+        answer(m.seq, r, [r?.out.buffer])
+        break
+      }
+    }
+  } catch {
+    slice = new SaveSlice()
+    scope.postMessage({ seq: m.seq, failed: true })
+  }
+}
