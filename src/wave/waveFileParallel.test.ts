@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { waveFileBytes } from './waveFile'
 import { localSaveParty, sliceSamples, waveFileInParts } from './waveFileParallel'
 import { MAX_WAVE_SAMPLES } from './waveFileNames'
-import { packSamples } from '../tabs/wave/samplePack'
+const packSamples = (samples: readonly string[]): Uint8Array => new TextEncoder().encode(samples.join('\n'))
 
 function jagged(n: number, seed: number): string[] {
   const out = new Array<string>(n)

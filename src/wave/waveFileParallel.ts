@@ -133,7 +133,7 @@ export function sliceSamples(packed: Uint8Array, n: number): Uint8Array[] {
   const out: Uint8Array[] = []
   let from = 0
   for (let k = 1; k < n && from < packed.length; k++) {
-    let cut = packed.indexOf(10, Math.max(from, Math.floor((packed.length * k) / n)))
+    const cut = packed.indexOf(10, Math.max(from, Math.floor((packed.length * k) / n)))
     if (cut < 0) break
     out.push(packed.subarray(from, cut))
     from = cut + 1
