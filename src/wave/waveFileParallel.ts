@@ -45,11 +45,15 @@ export interface ChunkPlace {
   total: number
 }
 
+/** Bytes of the next rows a chunk parses into. */
+const AFTER = MARGIN + MAX_MATCH
+
 /** The work of one slice, kept between rounds by whichever party runs it. */
 export class SaveSlice {
   private plain: PlainSamples | null = null
   private uses: Int32Array | null = null
-  private rows: Uint8Array | null = null
+  /** The rows, with room before them for the window and after them for the margin, so the chunk is made in place. */
+  private rows: ByteWriter | null = null
   private chunk: DeflateChunk | null = null
 
   /** Reads the slice: newline-joined sample texts. */
@@ -73,27 +77,30 @@ export class SaveSlice {
   /** Writes the slice's rows from `firstRow`, each cell the column's number `index[i]` for the slice's i-th text. */
   writeRows(index: Int32Array, firstRow: number): RowsWritten {
     const out = new ByteWriter(1 << 16)
+    out.at = WINDOW
     writeColumnRows(out, this.uses!, index, firstRow)
     this.uses = null
-    const rows = out.view()
-    this.rows = rows
-    return { length: rows.length, lead: rows.slice(0, MARGIN + MAX_MATCH), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
+    out.reserve(AFTER)
+    this.rows = out
+    const rows = out.buf.subarray(WINDOW, out.at)
+    return { length: rows.length, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
   }
 
   /** Makes the slice's chunk of the sheet's stream and runs its first round. */
   place(at: ChunkPlace): ReturnType<DeflateChunk['scan']> {
-    const rows = this.rows!
+    const out = this.rows!
     this.rows = null
-    const dat = new Uint8Array(at.before.length + rows.length + at.after.length)
-    dat.set(at.before)
-    dat.set(rows, at.before.length)
-    dat.set(at.after, at.before.length + rows.length)
+    const len = out.at - WINDOW
+    if (at.before.length > WINDOW || at.after.length > AFTER) throw new RangeError('no room around the rows')
+    out.buf.set(at.before, WINDOW - at.before.length)
+    out.buf.set(at.after, out.at)
+    const dat = out.buf.subarray(WINDOW - at.before.length, out.at + at.after.length)
     const base = at.rowsAt - at.before.length
     const job: ChunkJob = {
       dat,
       base,
       start: at.ownsBefore ? base : at.rowsAt,
-      end: at.ownsAfter ? at.total : at.rowsAt + rows.length,
+      end: at.ownsAfter ? at.total : at.rowsAt + len,
       total: at.total,
     }
     this.chunk = new DeflateChunk(job)
@@ -185,7 +192,7 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
   })
   const rows = await Promise.all(rowsOf)
   // Each chunk needs the window before it and the margin after it from its neighbours' rows alone.
-  if (rows.some((r) => r.length < WINDOW + MARGIN + MAX_MATCH)) return null
+  if (rows.some((r) => r.length < WINDOW + AFTER)) return null
   const enc = new TextEncoder()
   const marker = new ByteWriter(64)
   writeColumnRows(marker, new Int32Array(1), new Int32Array(1), 1)

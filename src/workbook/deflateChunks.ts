@@ -68,6 +68,11 @@ export function chunkJob(data: Uint8Array, start: number, end: number, copy: boo
 export interface ScanReply {
   /** Last positions in [base, end − WINDOW), for the chunks after this one; null for the last chunk. */
   last: Int32Array | null
+}
+
+/** A chunk's coded blocks, and the CRC-32 of its bytes. */
+export interface CodeReply {
+  coded: CodedBits
   crc: number
 }
 
@@ -105,8 +110,7 @@ export class DeflateChunk {
   scan(): ScanReply {
     const j = this.job
     const x = { dat: j.dat, base: j.base, total: j.total }
-    const crc = crc32(j.dat.subarray(j.start - j.base, j.end - j.base))
-    return { last: j.end === j.total ? null : lastSeen(x, j.base, j.end - WINDOW), crc }
+    return { last: j.end === j.total ? null : lastSeen(x, j.base, j.end - WINDOW) }
   }
 
   /** @param before the merged last positions of every chunk before (null for the first) */
@@ -135,8 +139,14 @@ export class DeflateChunk {
     return splitBlocks(p.syms, p.at, job.from, job.to, this.job.total, job.entry, this.bi)
   }
 
-  /** Codes the blocks that start in this chunk; null when its last block does not end within the next chunk's first symbols. */
-  code(open: BlockState): CodedBits | null {
+  /** Codes the blocks that start in this chunk, and checks its bytes; null when its last block does not end within the next chunk's first symbols. */
+  code(open: BlockState): CodeReply | null {
+    const j = this.job
+    const coded = this.codeBlocks(open)
+    return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
+  }
+
+  private codeBlocks(open: BlockState): CodedBits | null {
     const p = this.parse!
     const job = this.split!
     const total = this.job.total
@@ -186,7 +196,7 @@ export interface ChunkParty {
   scan(): Promise<ScanReply>
   parse(before: Int32Array | null): Promise<ParseReply>
   split(job: SplitJob): Promise<BlockState>
-  code(open: BlockState): Promise<CodedBits | null>
+  code(open: BlockState): Promise<CodeReply | null>
 }
 
 /** A party that runs its chunk on this thread. */
@@ -207,19 +217,24 @@ export function localParty(job: ChunkJob): ChunkParty {
  */
 export async function deflateChunked(bounds: readonly number[], parties: readonly ChunkParty[]): Promise<{ deflated: Uint8Array; crc: number } | null> {
   const n = parties.length
-  const scans = await Promise.all(parties.map((p) => p.scan()))
-  let crc = 0
-  for (let k = 0; k < n; k++) crc = k === 0 ? scans[0]!.crc : crc32Combine(crc, scans[k]!.crc, bounds[k + 1]! - bounds[k]!)
+  const scans = parties.map((p) => p.scan())
   // Chunk k's chains start from everything before its window: the scans of chunks 0..k−1, later ones winning.
-  const befores: (Int32Array | null)[] = [null]
+  // Each parse starts once those are in, without waiting for the later scans.
+  const parsing = [parties[0]!.parse(null)]
   let merged: Int32Array | null = null
-  for (let k = 1; k < n; k++) {
-    const last = scans[k - 1]!.last!
-    if (merged) mergeLastSeen(merged, last)
-    else merged = last.slice()
-    befores.push(k + 1 < n ? merged.slice() : merged)
+  try {
+    for (let k = 1; k < n; k++) {
+      const last = (await scans[k - 1]!).last!
+      if (merged) mergeLastSeen(merged, last)
+      else merged = last.slice()
+      parsing.push(parties[k]!.parse(k + 1 < n ? merged.slice() : merged))
+    }
+    await Promise.all(scans)
+  } finally {
+    // What is left in flight after a failure fails quietly.
+    for (const p of [...scans, ...parsing]) p.catch(() => {})
   }
-  const parses = await Promise.all(parties.map((p, k) => p.parse(befores[k]!)))
+  const parses = await Promise.all(parsing)
   // Where each chunk's parse takes over from the one before: the first position both start a symbol at.
   const from = [0]
   const to: number[] = []
@@ -240,12 +255,18 @@ export async function deflateChunked(bounds: readonly number[], parties: readonl
   })
   // The block rule runs in order: each chunk needs the block open where it starts.
   let open = FRESH_BLOCK
-  const coded: Promise<CodedBits | null>[] = []
-  for (let k = 0; k < n; k++) {
-    open = await parties[k]!.split({ from: from[k]!, to: to[k]!, entry: open, next: nexts[k]! })
-    coded.push(parties[k]!.code(open))
+  const coded: Promise<CodeReply | null>[] = []
+  try {
+    for (let k = 0; k < n; k++) {
+      open = await parties[k]!.split({ from: from[k]!, to: to[k]!, entry: open, next: nexts[k]! })
+      coded.push(parties[k]!.code(open))
+    }
+  } finally {
+    for (const p of coded) p.catch(() => {})
   }
   const pieces = await Promise.all(coded)
   if (pieces.some((p) => !p)) return null
-  return { deflated: joinBits(pieces as CodedBits[]), crc }
+  let crc = 0
+  for (let k = 0; k < n; k++) crc = k === 0 ? pieces[0]!.crc : crc32Combine(crc, pieces[k]!.crc, bounds[k + 1]! - bounds[k]!)
+  return { deflated: joinBits(pieces.map((p) => p!.coded)), crc }
 }

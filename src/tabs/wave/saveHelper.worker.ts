@@ -56,7 +56,7 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
         const r = slice.deflate.code(m.open)
         // The slice's data and parse go with its last answer.
         slice = new SaveSlice()
-        answer(m.seq, r, [r?.out.buffer])
+        answer(m.seq, r, [r?.coded.out.buffer])
         break
       }
     }

@@ -19,10 +19,10 @@ interface Helper {
 let helpers: Helper[] | null = null
 let seq = 0
 
-/** Helpers to split over: one per core but the one the file worker keeps, two to eight. */
+/** Helpers to split over: one per core (the file worker and the page wait meanwhile), two to eight. */
 function helperCount(): number {
   const cores = typeof navigator === 'object' && navigator.hardwareConcurrency ? navigator.hardwareConcurrency : 4
-  return Math.max(2, Math.min(8, cores - 1))
+  return Math.max(2, Math.min(8, cores))
 }
 
 function pool(): Helper[] | null {
