@@ -642,8 +642,19 @@ function copyBits(out: Uint8Array, p: number, src: Uint8Array, n: number): numbe
     out.set(src.subarray(0, nb), o)
     // Bits past n in the last byte are zero already (the coder wrote nothing there).
   } else {
+    // Four bytes at a time: each word shifted up, the bits it pushes out carried into the next.
+    const dv = new DataView(out.buffer, out.byteOffset, out.byteLength)
+    const sv = new DataView(src.buffer, src.byteOffset, src.byteLength)
+    let carry = out[o]!
+    let i = 0
+    for (; i + 4 <= nb && o + 4 <= out.length; i += 4, o += 4) {
+      const w = sv.getUint32(i, true)
+      dv.setUint32(o, (carry | (w << sh)) >>> 0, true)
+      carry = w >>> (32 - sh)
+    }
+    out[o] = carry
     const back = 8 - sh
-    for (let i = 0; i < nb; ++i) {
+    for (; i < nb; ++i) {
       const v = src[i]!
       out[o]! |= (v << sh) & 255
       out[++o] = v >> back
