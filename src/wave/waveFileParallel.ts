@@ -130,8 +130,7 @@ export function localSaveParty(): SaveParty {
     writeRows: async (index, firstRow) => s.writeRows(index, firstRow),
     place: async (at) => s.place(at),
     parse: async (before) => s.deflate.parseChunk(before),
-    split: async (job) => s.deflate.splitChunk(job),
-    code: async (open) => s.deflate.code(open),
+    code: async (job) => s.deflate.code(job),
   }
 }
 

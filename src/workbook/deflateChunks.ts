@@ -17,7 +17,6 @@
  */
 import { crc32, crc32Combine } from './crc32'
 import {
-  FRESH_BLOCK,
   MAX_MATCH,
   WINDOW,
   codeBlocks,
@@ -26,8 +25,6 @@ import {
   mergeLastSeen,
   meetingPoint,
   parseFrom,
-  splitBlocks,
-  type BlockState,
   type CodedBits,
   type Parse,
 } from './deflateExact'
@@ -84,26 +81,26 @@ export interface ParseReply {
   /** Index of the tail's first symbol in this parse, and the parse's symbol count. */
   tailFrom: number
   count: number
+  /** Indices of its match symbols, ascending: what the block rule counts. */
+  matches: Int32Array
   /** Its first symbols, up to a block past the margin, for the chunk before to finish its last block with. */
   head: { syms: Int32Array; at: Int32Array }
 }
 
-export interface SplitJob {
+export interface CodeJob {
   /** Index of this chunk's first symbol of the joined stream (where it meets the chunk before). */
   from: number
   /** Index after its last one (where the next chunk's parse takes over). */
   to: number
-  /** The block open at `from`. */
-  entry: BlockState
-  /** The next chunk's symbols from where they take over; null for the last chunk. */
+  /** Indices of the blocks that start in [from, to), as the block rule splits the joined stream. */
+  starts: Int32Array
+  /** The next chunk's symbols that end this chunk's last block, and the position of the one after; null for the last chunk. */
   next: { syms: Int32Array; at: Int32Array } | null
 }
 
 /** The work of one chunk, kept between rounds by whichever party runs it. */
 export class DeflateChunk {
   private parse: Parse | null = null
-  private bi: number[] = []
-  private split: SplitJob | null = null
 
   constructor(private readonly job: ChunkJob) {}
 
@@ -122,58 +119,51 @@ export class DeflateChunk {
     const leadEnd = upTo(p.at, p.n, j.start + MARGIN)
     const tailFrom = upTo(p.at, p.n, j.end)
     const headEnd = Math.min(p.n, leadEnd + BLOCK_SYMBOLS)
+    let nm = 0
+    const matches = new Int32Array(p.n)
+    for (let x = 0; x < p.n; x++) if (p.syms[x]! > 255) matches[nm++] = x
     return {
       lead: p.at.slice(0, leadEnd),
       tail: p.at.slice(tailFrom, p.n),
       tailFrom,
       count: p.n,
+      matches: matches.slice(0, nm),
       head: { syms: p.syms.slice(0, headEnd), at: p.at.slice(0, headEnd) },
     }
   }
 
-  /** Walks the block rule over this chunk's share; answers the block open after it. */
-  splitChunk(job: SplitJob): BlockState {
-    const p = this.parse!
-    this.split = job
-    this.bi = job.entry.li === 0 ? [job.from] : []
-    return splitBlocks(p.syms, p.at, job.from, job.to, this.job.total, job.entry, this.bi)
-  }
-
-  /** Codes the blocks that start in this chunk, and checks its bytes; null when its last block does not end within the next chunk's first symbols. */
-  code(open: BlockState): CodeReply | null {
+  /**
+   * Codes the blocks that start in this chunk, and checks its bytes; null
+   * when they cannot be coded here (a stored block past the data held).
+   */
+  code(job: CodeJob): CodeReply | null {
     const j = this.job
-    const coded = this.codeBlocks(open)
+    const coded = this.codeBlocks(job)
     return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
   }
 
-  private codeBlocks(open: BlockState): CodedBits | null {
+  private codeBlocks(job: CodeJob): CodedBits | null {
     const p = this.parse!
-    const job = this.split!
     const total = this.job.total
-    if (this.bi.length === 0) return { out: new Uint8Array(1), bits: 0, alignAt: -1 }
-    // The stream this chunk codes: its own symbols from its first block on, then the next chunk's.
-    const first = this.bi[0]!
     const next = job.next
-    let take = 0
-    let final = true
-    if (next) {
-      const ends: number[] = []
-      splitBlocks(next.syms, next.at, 0, next.syms.length, total, open, ends)
-      if (ends.length === 0) return null
-      take = ends[0]!
-      final = false
-    }
+    let starts = Array.from(job.starts)
+    // No block ends with 423 bytes or fewer left: those cuts were never made.
+    if (!next) starts = starts.filter((x) => x === 0 || total - p.at[x]! > 423)
+    if (starts.length === 0) return job.starts.length === 0 ? { out: new Uint8Array(1), bits: 0, alignAt: -1 } : null
+    // The stream this chunk codes: its own symbols from its first block on, then the next chunk's.
+    const first = starts[0]!
+    const take = next ? next.syms.length : 0
     const own = job.to - first
     const syms = new Int32Array(own + take)
     syms.set(p.syms.subarray(first, job.to))
-    if (next) syms.set(next.syms.subarray(0, take), own)
-    const bi = this.bi.map((x) => x - first)
-    const bp = this.bi.map((x) => p.at[x]!)
+    if (next) syms.set(next.syms, own)
+    const bi = starts.map((x) => x - first)
+    const bp = starts.map((x) => p.at[x]!)
     bi.push(own + take)
     bp.push(next ? next.at[take]! : total)
     const j = this.job
     const datEnd = j.base + j.dat.length
-    return codeBlocks(syms, bi, bp, final, (a, b) => {
+    return codeBlocks(syms, bi, bp, !next, (a, b) => {
       if (b > datEnd) throw new RangeError('stored block past the chunk')
       return j.dat.subarray(a - j.base, b - j.base)
     })
@@ -195,8 +185,7 @@ function upTo(at: Int32Array, n: number, v: number): number {
 export interface ChunkParty {
   scan(): Promise<ScanReply>
   parse(before: Int32Array | null): Promise<ParseReply>
-  split(job: SplitJob): Promise<BlockState>
-  code(open: BlockState): Promise<CodeReply | null>
+  code(job: CodeJob): Promise<CodeReply | null>
 }
 
 /** A party that runs its chunk on this thread. */
@@ -205,8 +194,7 @@ export function localParty(job: ChunkJob): ChunkParty {
   return {
     scan: async () => c.scan(),
     parse: async (before) => c.parseChunk(before),
-    split: async (job) => c.splitChunk(job),
-    code: async (open) => c.code(open),
+    code: async (j) => c.code(j),
   }
 }
 
@@ -247,26 +235,71 @@ export async function deflateChunked(bounds: readonly number[], parties: readonl
     to.push(a.tailFrom + m.ia)
   }
   to.push(parses[n - 1]!.count)
-  const nexts = parses.map((_, k) => {
-    if (k + 1 >= n) return null
-    const h = parses[k + 1]!.head
-    const i = from[k + 1]!
-    return { syms: h.syms.subarray(i), at: h.at.subarray(i) }
-  })
-  // The block rule runs in order: each chunk needs the block open where it starts.
-  let open = FRESH_BLOCK
-  const coded: Promise<CodeReply | null>[] = []
-  try {
-    for (let k = 0; k < n; k++) {
-      open = await parties[k]!.split({ from: from[k]!, to: to[k]!, entry: open, next: nexts[k]! })
-      coded.push(parties[k]!.code(open))
+  const starts = blockStarts(parses, from, to)
+  // Each chunk codes the blocks that start in it; its last one ends in the next chunk (never further).
+  const jobs: CodeJob[] = []
+  for (let k = 0; k < n; k++) {
+    const own = starts[k]!
+    let next: CodeJob['next'] = null
+    if (k + 1 < n) {
+      next = { syms: new Int32Array(0), at: new Int32Array(0) }
+      if (own.length > 0) {
+        // Its last block ends where the next chunk's first one starts; a block across a whole chunk is not joined here.
+        const endsAt = starts[k + 1]![0]
+        const h = parses[k + 1]!.head
+        if (endsAt === undefined || endsAt + 1 > h.at.length) return null
+        const i = from[k + 1]!
+        next = { syms: h.syms.subarray(i, endsAt), at: h.at.subarray(i, endsAt + 1) }
+      }
     }
-  } finally {
-    for (const p of coded) p.catch(() => {})
+    jobs.push({ from: from[k]!, to: to[k]!, starts: own, next })
   }
+  const coded = parties.map((p, k) => p.code(jobs[k]!))
   const pieces = await Promise.all(coded)
   if (pieces.some((p) => !p)) return null
   let crc = 0
   for (let k = 0; k < n; k++) crc = k === 0 ? pieces[0]!.crc : crc32Combine(crc, pieces[k]!.crc, bounds[k + 1]! - bounds[k]!)
   return { deflated: joinBits(pieces.map((p) => p!.coded)), crc }
+}
+
+/**
+ * The block rule over the joined stream, from the match counts alone: a
+ * block ends before its 24578th symbol or after its 7001st match, whichever
+ * comes first (the rule's "more than 423 bytes left" is the last chunk's to
+ * apply, which holds the positions). Answers each chunk's starts, as indices
+ * into its own parse.
+ */
+export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from: readonly number[], to: readonly number[]): Int32Array[] {
+  const n = parses.length
+  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k].
+  const off: number[] = []
+  let total = 0
+  let nm = 0
+  const lo: number[] = []
+  const hi: number[] = []
+  for (let k = 0; k < n; k++) {
+    off.push(total)
+    total += to[k]! - from[k]!
+    const m = parses[k]!.matches
+    lo.push(upTo(m, m.length, from[k]!))
+    hi.push(upTo(m, m.length, to[k]!))
+    nm += hi[k]! - lo[k]!
+  }
+  const matches = new Int32Array(nm)
+  let w = 0
+  for (let k = 0; k < n; k++) {
+    const m = parses[k]!.matches
+    const d = off[k]! - from[k]!
+    for (let i = lo[k]!; i < hi[k]!; i++) matches[w++] = m[i]! + d
+  }
+  const out: number[][] = parses.map(() => [])
+  let k = 0
+  for (let x = 0; x < total; ) {
+    while (x >= off[k]! + to[k]! - from[k]!) k++
+    out[k]!.push(x - off[k]! + from[k]!)
+    const r = upTo(matches, nm, x)
+    const byMatches = r + 7000 < nm ? matches[r + 7000]! + 1 : Infinity
+    x = Math.min(x + 24577, byMatches)
+  }
+  return out.map((s) => Int32Array.from(s))
 }

@@ -3,7 +3,7 @@ import { deflateSync, inflateSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { crc32 } from './crc32'
 import { chunkBounds, chunkJob, deflateChunked, localParty } from './deflateChunks'
-import { WINDOW, deflateLevel1 } from './deflateExact'
+import { FRESH_BLOCK, WINDOW, deflateLevel1, parseFrom, splitBlocks } from './deflateExact'
 import { waveFileBytes } from '../wave/waveFile'
 import { readEntry, zipEntries } from './zip'
 
@@ -128,6 +128,22 @@ describe('deflateChunked: the same bytes from chunks parsed apart', () => {
     expect(r).not.toBeNull()
     expect(firstDiff(r!.deflated, fflate1(d))).toBe(-1)
     expect(r!.crc).toBe(crc32(d))
+  })
+
+  it('makes no cut with 423 bytes or fewer left, in the last chunk', async () => {
+    const whole = rows(60_000, 6)
+    const cuts = (d: Uint8Array, total: number): number[] => {
+      const p = parseFrom({ dat: d, base: 0, total: d.length }, null, 0, d.length)
+      const starts: number[] = []
+      splitBlocks(p.syms, p.at, 0, p.n, total, FRESH_BLOCK, starts)
+      return starts.map((x) => p.at[x]!)
+    }
+    // End the data 300 bytes after where a block would start if the rule had no end clause.
+    const d = whole.subarray(0, cuts(whole, Infinity).at(-1)! + 300)
+    expect(cuts(d, d.length).length).toBe(cuts(d, Infinity).length - 1)
+    const r = await chunked(d, [0, 30 * WINDOW, 60 * WINDOW, d.length])
+    expect(r).not.toBeNull()
+    expect(firstDiff(r!.deflated, fflate1(d))).toBe(-1)
   })
 
   it('never differs from the one-shot bytes, wherever the cuts fall (or says it cannot)', async () => {

@@ -1,8 +1,7 @@
 /// <reference lib="webworker" />
 // A helper of the file worker: runs the rounds of one slice of a parallel Save File at a time.
 import type { Dec } from '../../common/scaledDecimal'
-import type { SplitJob } from '../../workbook/deflateChunks'
-import type { BlockState } from '../../workbook/deflateExact'
+import type { CodeJob } from '../../workbook/deflateChunks'
 import { SaveSlice, type ChunkPlace } from '../../wave/waveFileParallel'
 
 export type HelperRequest = { seq: number } & (
@@ -11,8 +10,7 @@ export type HelperRequest = { seq: number } & (
   | { op: 'rows'; index: Int32Array; firstRow: number }
   | { op: 'place'; at: ChunkPlace }
   | { op: 'parse'; before: Int32Array | null }
-  | { op: 'split'; job: SplitJob }
-  | { op: 'code'; open: BlockState }
+  | { op: 'code'; job: CodeJob }
 )
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -46,14 +44,11 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
       }
       case 'parse': {
         const r = slice.deflate.parseChunk(m.before)
-        answer(m.seq, r, [r.lead.buffer, r.tail.buffer, r.head.syms.buffer, r.head.at.buffer])
+        answer(m.seq, r, [r.lead.buffer, r.tail.buffer, r.matches.buffer, r.head.syms.buffer, r.head.at.buffer])
         break
       }
-      case 'split':
-        answer(m.seq, slice.deflate.splitChunk(m.job))
-        break
       case 'code': {
-        const r = slice.deflate.code(m.open)
+        const r = slice.deflate.code(m.job)
         // The slice's data and parse go with its last answer.
         slice = new SaveSlice()
         answer(m.seq, r, [r?.coded.out.buffer])

@@ -78,8 +78,7 @@ function party(h: Helper): SaveParty {
     writeRows: (index, firstRow) => ask(h, { op: 'rows', index, firstRow }),
     place: (at) => ask(h, { op: 'place', at }),
     parse: (before) => ask(h, { op: 'parse', before }, before ? [before.buffer as ArrayBuffer] : []),
-    split: (job) => ask(h, { op: 'split', job }),
-    code: (open) => ask(h, { op: 'code', open }),
+    code: (job) => ask(h, { op: 'code', job }),
   }
 }
 
