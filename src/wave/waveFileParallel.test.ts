@@ -2,17 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { waveFileBytes } from './waveFile'
 import { localSaveParty, sliceSamples, waveFileInParts } from './waveFileParallel'
 import { MAX_WAVE_SAMPLES } from './waveFileNames'
+import { jagged } from './jagged.testutil'
 const packSamples = (samples: readonly string[]): Uint8Array => new TextEncoder().encode(samples.join('\n'))
-
-function jagged(n: number, seed: number): string[] {
-  const out = new Array<string>(n)
-  let s = seed
-  for (let i = 0; i < n; i++) {
-    s = (s * 16807) % 2147483647
-    out[i] = ((s / 2147483647) * 4 - 2).toFixed(4)
-  }
-  return out
-}
 
 const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b))
 

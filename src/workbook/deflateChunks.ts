@@ -22,6 +22,7 @@ import {
   codeBlocks,
   joinBits,
   lastSeen,
+  lowerBound,
   mergeLastSeen,
   meetingPoint,
   parseFrom,
@@ -116,8 +117,8 @@ export class DeflateChunk {
     const stop = j.end === j.total ? j.total : j.end + MARGIN
     const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop)
     this.parse = p
-    const leadEnd = upTo(p.at, p.n, j.start + MARGIN)
-    const tailFrom = upTo(p.at, p.n, j.end)
+    const leadEnd = lowerBound(p.at, p.n, j.start + MARGIN)
+    const tailFrom = lowerBound(p.at, p.n, j.end)
     const headEnd = Math.min(p.n, leadEnd + BLOCK_SYMBOLS)
     let nm = 0
     const matches = new Int32Array(p.n)
@@ -168,17 +169,6 @@ export class DeflateChunk {
       return j.dat.subarray(a - j.base, b - j.base)
     })
   }
-}
-
-function upTo(at: Int32Array, n: number, v: number): number {
-  let lo = 0
-  let hi = n
-  while (lo < hi) {
-    const m = (lo + hi) >> 1
-    if (at[m]! < v) lo = m + 1
-    else hi = m
-  }
-  return lo
 }
 
 /** A party running one chunk's rounds: the same calls on this thread or answered by a worker. */
@@ -281,8 +271,8 @@ export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from
     off.push(total)
     total += to[k]! - from[k]!
     const m = parses[k]!.matches
-    lo.push(upTo(m, m.length, from[k]!))
-    hi.push(upTo(m, m.length, to[k]!))
+    lo.push(lowerBound(m, m.length, from[k]!))
+    hi.push(lowerBound(m, m.length, to[k]!))
     nm += hi[k]! - lo[k]!
   }
   const matches = new Int32Array(nm)
@@ -297,7 +287,7 @@ export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from
   for (let x = 0; x < total; ) {
     while (x >= off[k]! + to[k]! - from[k]!) k++
     out[k]!.push(x - off[k]! + from[k]!)
-    const r = upTo(matches, nm, x)
+    const r = lowerBound(matches, nm, x)
     const byMatches = r + 7000 < nm ? matches[r + 7000]! + 1 : Infinity
     x = Math.min(x + 24577, byMatches)
   }

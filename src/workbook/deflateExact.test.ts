@@ -6,6 +6,7 @@ import { chunkBounds, chunkJob, deflateChunked, localParty } from './deflateChun
 import { FRESH_BLOCK, WINDOW, deflateLevel1, parseFrom, splitBlocks } from './deflateExact'
 import { waveFileBytes } from '../wave/waveFile'
 import { readEntry, zipEntries } from './zip'
+import { jagged } from '../wave/jagged.testutil'
 
 const enc = new TextEncoder()
 const fflate1 = (d: Uint8Array): Uint8Array => deflateSync(d, { level: 1 })
@@ -34,16 +35,6 @@ function cat(...parts: Uint8Array[]): Uint8Array {
   for (const p of parts) {
     out.set(p, o)
     o += p.length
-  }
-  return out
-}
-
-function jagged(n: number, seed: number): string[] {
-  const out = new Array<string>(n)
-  let s = seed
-  for (let i = 0; i < n; i++) {
-    s = (s * 16807) % 2147483647
-    out[i] = ((s / 2147483647) * 4 - 2).toFixed(4)
   }
   return out
 }

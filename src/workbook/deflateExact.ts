@@ -428,12 +428,8 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     if (wi > r) continue
     if (li + 2 > cap) {
       cap *= 2
-      const ns = new i32(cap)
-      ns.set(syms)
-      syms = ns
-      const na = new i32(cap)
-      na.set(at)
-      at = na
+      syms = grown(syms, cap)
+      at = grown(at, cap)
     }
     const rem = sl - r
     let l = 2
@@ -484,12 +480,8 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     for (let t = Math.max(r, wi); t < sl; ++t) {
       if (li + 1 > cap) {
         cap *= 2
-        const ns = new i32(cap)
-        ns.set(syms)
-        syms = ns
-        const na = new i32(cap)
-        na.set(at)
-        at = na
+        syms = grown(syms, cap)
+        at = grown(at, cap)
       }
       at[li] = t + base
       syms[li++] = dat[t]!
@@ -501,6 +493,12 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
 
 /** Symbol positions, ascending: a parse's `at` and `n`. */
 export type Starts = Pick<Parse, 'at' | 'n'>
+
+function grown(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {
+  const b = new i32(cap)
+  b.set(a)
+  return b
+}
 
 /**
  * Where two parses of the same data become one: the first position at or
@@ -520,7 +518,8 @@ export function meetingPoint(a: Starts, b: Starts, from: number): { ia: number; 
   return null
 }
 
-function lowerBound(a: Int32Array, n: number, v: number): number {
+/** The first index below `n` whose value is `v` or more in ascending `a` (`n` when none is). */
+export function lowerBound(a: Int32Array, n: number, v: number): number {
   let lo = 0
   let hi = n
   while (lo < hi) {

@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { runFileJob, runSaveJob } from './waveFileJobs'
 import { packSamples } from './samplePack'
 import { localSaveParty, sliceSamples, waveFileInParts } from '../../wave/waveFileParallel'
-
-function jagged(n: number, seed: number): string[] {
-  const out = new Array<string>(n)
-  let s = seed
-  for (let i = 0; i < n; i++) {
-    s = (s * 16807) % 2147483647
-    out[i] = ((s / 2147483647) * 4 - 2).toFixed(4)
-  }
-  return out
-}
+import { jagged } from '../../wave/jagged.testutil'
 
 const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b))
 
