@@ -11,8 +11,8 @@
 import type { Dec } from '../common/scaledDecimal'
 import { plainMagnitude, plainSamples, scaleRound4Plain, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
-import { DeflateChunk, MARGIN, deflateChunked, type ChunkJob, type ChunkParty } from '../workbook/deflateChunks'
-import { MAX_MATCH, WINDOW } from '../workbook/deflateExact'
+import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
+import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
 import { zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
@@ -25,6 +25,8 @@ export interface SliceRead {
 
 export interface RowsWritten {
   length: number
+  /** Each hash value's last position in the rows but their last window, plus one, counted from the rows' start (`lastSeen`). */
+  seen: Int32Array
   /** The first bytes of the rows, for the chunk before to parse into. */
   lead: Uint8Array
   /** The last window of the rows, for the chunk after to start its chains from. */
@@ -83,11 +85,16 @@ export class SaveSlice {
     out.reserve(AFTER)
     this.rows = out
     const rows = out.buf.subarray(WINDOW, out.at)
-    return { length: rows.length, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
+    // Where the rows sit is not known yet: their positions are counted from their start, the hash sized for a large sheet.
+    const seen = lastSeen({ dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
+    return { length: rows.length, seen, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
   }
 
-  /** Makes the slice's chunk of the sheet's stream and runs its first round. */
-  place(at: ChunkPlace): ReturnType<DeflateChunk['scan']> {
+  /**
+   * Makes the slice's chunk of the sheet's stream and parses it.
+   * @param before each hash value's last position before the chunk's window, plus one (null for the first)
+   */
+  place(at: ChunkPlace, before: Int32Array | null): ParseReply {
     const out = this.rows!
     this.rows = null
     const len = out.at - WINDOW
@@ -104,7 +111,7 @@ export class SaveSlice {
       total: at.total,
     }
     this.chunk = new DeflateChunk(job)
-    return this.chunk.scan()
+    return this.chunk.parseChunk(before)
   }
 
   /** The chunk's later rounds. */
@@ -114,11 +121,11 @@ export class SaveSlice {
 }
 
 /** A party running one slice's rounds: on this thread or in a worker. */
-export interface SaveParty extends Omit<ChunkParty, 'scan'> {
+export interface SaveParty extends Pick<ChunkParty, 'code'> {
   read(slice: Uint8Array): Promise<SliceRead>
   scale(a: Dec): Promise<string[]>
   writeRows(index: Int32Array, firstRow: number): Promise<RowsWritten>
-  place(at: ChunkPlace): ReturnType<ChunkParty['scan']>
+  place(at: ChunkPlace, before: Int32Array | null): Promise<ParseReply>
 }
 
 /** A party that runs its slice on this thread. */
@@ -128,8 +135,7 @@ export function localSaveParty(): SaveParty {
     read: async (slice) => s.read(slice),
     scale: async (a) => s.scale(a),
     writeRows: async (index, firstRow) => s.writeRows(index, firstRow),
-    place: async (at) => s.place(at),
-    parse: async (before) => s.deflate.parseChunk(before),
+    place: async (at, before) => s.place(at, before),
     code: async (job) => s.deflate.code(job),
   }
 }
@@ -213,10 +219,25 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
     bounds.push(k === n - 1 ? total : at)
     return place
   })
-  const packed = await deflateChunked(
-    bounds,
-    parties.map((p, k) => ({ ...p, scan: () => p.place(places[k]!) })),
-  )
+  // The chains before each chunk from the rows' own tables, the sheet's head, and the windows between the rows.
+  if (hashBits(total) !== hashBits(Infinity)) return null
+  const near = (a: Uint8Array, b: Uint8Array): Uint8Array => {
+    const d = new Uint8Array(a.length + 2)
+    d.set(a)
+    d.set(b.subarray(0, 2), a.length)
+    return d
+  }
+  const seenIn = (a: Uint8Array, next: Uint8Array): Int32Array => lastSeen({ dat: near(a, next), base: 0, total: Infinity }, 0, a.length)
+  const merged = seenIn(head, rows[0]!.lead)
+  const parsing = [parties[0]!.place(places[0]!, null)]
+  for (let k = 1; k < n; k++) {
+    const prev = rows[k - 1]!
+    const prevAt = places[k - 1]!.rowsAt
+    mergeLastSeen(merged, prev.seen, prevAt)
+    parsing.push(parties[k]!.place(places[k]!, k + 1 < n ? merged.slice() : merged))
+    if (k + 1 < n) mergeLastSeen(merged, seenIn(prev.trail, rows[k]!.lead), prevAt + prev.length - WINDOW)
+  }
+  const packed = await joinChunks(bounds, parties, parsing)
   if (!packed || packed.deflated.length >= total) return null
   const parts = packageParts(WAVE_FILE_SHEET, strings, count + 1, new Uint8Array(0))
   parts[parts.length - 1]!.packed = { ...packed, size: total }

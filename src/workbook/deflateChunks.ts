@@ -212,6 +212,21 @@ export async function deflateChunked(bounds: readonly number[], parties: readonl
     // What is left in flight after a failure fails quietly.
     for (const p of [...scans, ...parsing]) p.catch(() => {})
   }
+  return joinChunks(bounds, parties, parsing)
+}
+
+/**
+ * The rounds after the parse: where the chunks' parses meet, the block cuts,
+ * and each chunk's blocks coded; the deflated data and its CRC-32.
+ * @param parsing each chunk's parse, started by the caller
+ * @returns null where the chunks do not join
+ */
+export async function joinChunks(
+  bounds: readonly number[],
+  parties: readonly Pick<ChunkParty, 'code'>[],
+  parsing: readonly Promise<ParseReply>[],
+): Promise<{ deflated: Uint8Array; crc: number } | null> {
+  const n = parties.length
   const parses = await Promise.all(parsing)
   // Where each chunk's parse takes over from the one before: the first position both start a symbol at.
   const from = [0]

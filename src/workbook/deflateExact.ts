@@ -368,9 +368,9 @@ export function lastSeen(x: Stretch, from: number, to: number): Int32Array {
   return last
 }
 
-/** `into` updated by a later stretch's last positions (the later one wins). */
-export function mergeLastSeen(into: Int32Array, later: Int32Array): void {
-  for (let h = 0; h < into.length; ++h) if (later[h]) into[h] = later[h]!
+/** `into` updated by a later stretch's last positions (the later one wins), those counted from `offset`. */
+export function mergeLastSeen(into: Int32Array, later: Int32Array, offset = 0): void {
+  for (let h = 0; h < into.length; ++h) if (later[h]) into[h] = later[h]! + offset
 }
 
 /** Symbols of a parse, in the deflater's encoding: a byte, or a length and distance with bit 28 set. */

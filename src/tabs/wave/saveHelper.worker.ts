@@ -8,8 +8,7 @@ export type HelperRequest = { seq: number } & (
   | { op: 'read'; slice: Uint8Array }
   | { op: 'scale'; a: Dec }
   | { op: 'rows'; index: Int32Array; firstRow: number }
-  | { op: 'place'; at: ChunkPlace }
-  | { op: 'parse'; before: Int32Array | null }
+  | { op: 'place'; at: ChunkPlace; before: Int32Array | null }
   | { op: 'code'; job: CodeJob }
 )
 
@@ -34,16 +33,11 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
         break
       case 'rows': {
         const r = slice.writeRows(m.index, m.firstRow)
-        answer(m.seq, r, [r.lead.buffer, r.trail.buffer])
+        answer(m.seq, r, [r.seen.buffer, r.lead.buffer, r.trail.buffer])
         break
       }
       case 'place': {
-        const r = slice.place(m.at)
-        answer(m.seq, r, [r.last?.buffer])
-        break
-      }
-      case 'parse': {
-        const r = slice.deflate.parseChunk(m.before)
+        const r = slice.place(m.at, m.before)
         answer(m.seq, r, [r.lead.buffer, r.tail.buffer, r.matches.buffer, r.head.syms.buffer, r.head.at.buffer])
         break
       }

@@ -76,8 +76,7 @@ function party(h: Helper): SaveParty {
     read: (slice) => ask(h, { op: 'read', slice }, [slice.buffer as ArrayBuffer]),
     scale: (a) => ask(h, { op: 'scale', a }),
     writeRows: (index, firstRow) => ask(h, { op: 'rows', index, firstRow }),
-    place: (at) => ask(h, { op: 'place', at }),
-    parse: (before) => ask(h, { op: 'parse', before }, before ? [before.buffer as ArrayBuffer] : []),
+    place: (at, before) => ask(h, { op: 'place', at, before }, before ? [before.buffer as ArrayBuffer] : []),
     code: (job) => ask(h, { op: 'code', job }),
   }
 }
