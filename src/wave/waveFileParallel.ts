@@ -12,7 +12,7 @@ import type { Dec } from '../common/scaledDecimal'
 import { plainMagnitude, plainSamples, scaleRound4Plain, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
-import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen } from '../workbook/deflateExact'
+import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
 import { zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
@@ -221,21 +221,22 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
   })
   // The chains before each chunk from the rows' own tables, the sheet's head, and the windows between the rows.
   if (hashBits(total) !== hashBits(Infinity)) return null
-  const near = (a: Uint8Array, b: Uint8Array): Uint8Array => {
-    const d = new Uint8Array(a.length + 2)
-    d.set(a)
-    d.set(b.subarray(0, 2), a.length)
-    return d
+  // `bytes` at sheet position `at`, with the two after them its last positions hash.
+  const seeInto = (last: Int32Array, bytes: Uint8Array, next: Uint8Array, at: number): void => {
+    const dat = new Uint8Array(bytes.length + 2)
+    dat.set(bytes)
+    dat.set(next.subarray(0, 2), bytes.length)
+    seenInto(last, { dat, base: at, total: Infinity }, at, at + bytes.length)
   }
-  const seenIn = (a: Uint8Array, next: Uint8Array): Int32Array => lastSeen({ dat: near(a, next), base: 0, total: Infinity }, 0, a.length)
-  const merged = seenIn(head, rows[0]!.lead)
+  const merged = new Int32Array(1 << hashBits(total))
+  seeInto(merged, head, rows[0]!.lead, 0)
   const parsing = [parties[0]!.place(places[0]!, null)]
   for (let k = 1; k < n; k++) {
     const prev = rows[k - 1]!
     const prevAt = places[k - 1]!.rowsAt
     mergeLastSeen(merged, prev.seen, prevAt)
     parsing.push(parties[k]!.place(places[k]!, k + 1 < n ? merged.slice() : merged))
-    if (k + 1 < n) mergeLastSeen(merged, seenIn(prev.trail, rows[k]!.lead), prevAt + prev.length - WINDOW)
+    if (k + 1 < n) seeInto(merged, prev.trail, rows[k]!.lead, prevAt + prev.length - WINDOW)
   }
   const packed = await joinChunks(bounds, parties, parsing)
   if (!packed || packed.deflated.length >= total) return null

@@ -357,15 +357,20 @@ export interface Stretch {
  * the positions the deflater hashes (all but the last two).
  */
 export function lastSeen(x: Stretch, from: number, to: number): Int32Array {
+  const last = new i32(1 << hashBits(x.total))
+  seenInto(last, x, from, to)
+  return last
+}
+
+/** `lastSeen` of [from, to) written over `last`: positions later than all it holds, so theirs win. */
+export function seenInto(last: Int32Array, x: Stretch, from: number, to: number): void {
   const bits = hashBits(x.total)
   const msk = (1 << bits) - 1
   const bs1 = Math.ceil(bits / 3)
   const bs2 = 2 * bs1
-  const last = new i32(msk + 1)
   const dat = x.dat
   const end = Math.min(to, x.total - 2) - x.base
   for (let r = from - x.base; r < end; ++r) last[(dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk] = r + x.base + 1
-  return last
 }
 
 /** `into` updated by a later stretch's last positions (the later one wins), those counted from `offset`. */
