@@ -8,8 +8,7 @@
  * does not fit this way (a sample that is not a plain decimal, slices too
  * small to meet) answers null, and the caller writes the file on one thread.
  */
-import type { Dec } from '../common/scaledDecimal'
-import { plainMagnitude, plainSamples, scaleRound4Plain, type PlainSamples } from '../common/scaledDecimal'
+import { plainMagnitude, plainSamples, scaleRound4Plain, type Dec, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
 import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'

@@ -4,14 +4,15 @@
  * copy of its chunk and the window before it), and joined into the same
  * bytes a one-shot deflate gives.
  *
- * Four rounds, each a message to every chunk and its answer:
- * 1. scan: each hash value's last position in the chunk's stretch, and its CRC;
+ * Three rounds, each a message to every chunk and its answer:
+ * 1. scan: each hash value's last position in the chunk's stretch;
  * 2. parse: from the chunk's start with the chains rebuilt from the merged
- *    earlier scans, on past its end by `MARGIN`;
- * 3. split: the block rule walked over the chunk's share of the stream, in
- *    order (each chunk needs the block open at its start);
- * 4. code: the blocks that start in the chunk, the last one finished with
- *    the next chunk's first symbols.
+ *    earlier scans (sent as soon as those are in), on past its end by
+ *    `MARGIN`; the chunk before and this one meet at the first position both
+ *    start a symbol at;
+ * 3. code: the blocks that start in the chunk (the block cuts found for the
+ *    joined stream from the chunks' match indices), the last one finished
+ *    with the next chunk's first symbols; and the chunk's CRC-32.
  * Anything that does not meet (no common symbol start, a chunk too short for
  * a block to end in it) answers null, and the caller deflates in one piece.
  */
@@ -37,7 +38,7 @@ const BLOCK_SYMBOLS = 24578
 /** Least bytes per chunk: below it, the work of meeting costs more than the split saves. */
 export const MIN_CHUNK = 1 << 20
 
-/** Chunk starts (multiples of the window) for `count` chunks of `total` bytes, and `total` last. */
+/** Chunk starts (multiples of the window, though any byte would do) for `count` chunks of `total` bytes, and `total` last. */
 export function chunkBounds(total: number, count: number): number[] {
   const n = Math.max(1, Math.min(count, Math.floor(total / MIN_CHUNK)))
   const out = [0]

@@ -81,7 +81,7 @@ function party(h: Helper): SaveParty {
   }
 }
 
-/** Least samples worth splitting: below it one thread is as quick. */
+/** Least packed samples (bytes) worth splitting: below it one thread is as quick. */
 const PARALLEL_MIN_BYTES = 1 << 20
 
 /**
