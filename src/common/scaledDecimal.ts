@@ -233,6 +233,26 @@ const POW10_DOUBLE = Array.from({ length: 23 }, (_, i) => 10 ** i)
  * @returns null when a sample is no number
  */
 export function scaleRound4(samples: readonly unknown[], target: number, empty: Dec): string[] | null {
+  const p = plainSamples(samples)
+  if (!p) return slowScaleRound4(samples, target, empty)
+  return scaleRound4Plain(p, p.best < 0 ? empty : plainMagnitude(p, p.best), target)
+}
+
+/** Samples read as m × 10^−k, and the first of the largest magnitude (−1 for none). */
+export interface PlainSamples {
+  ms: Float64Array
+  ks: Uint8Array
+  best: number
+  bestAbs: number
+}
+
+/**
+ * The first step of `scaleRound4`: each sample as m × 10^−k and the first of
+ * the largest magnitude; null when one is not a plain decimal (then only the
+ * exact way gives `scaleRound4`'s texts). Slices of a list read apart give
+ * the whole's largest as the largest of theirs, the first slice on a tie.
+ */
+export function plainSamples(samples: readonly unknown[]): PlainSamples | null {
   const t = samples.length
   const ms = new Float64Array(t)
   const ks = new Uint8Array(t)
@@ -244,8 +264,8 @@ export function scaleRound4(samples: readonly unknown[], target: number, empty: 
     let s: string
     if (typeof x === 'string') s = x
     else if (typeof x === 'number' && Number.isFinite(x)) s = String(x)
-    else return slowScaleRound4(samples, target, empty)
-    if (!readPlain(s, cell)) return slowScaleRound4(samples, target, empty)
+    else return null
+    if (!readPlain(s, cell)) return null
     ms[i] = cell.m
     ks[i] = cell.k
     // Distinct decimals of up to 15 digits are distinct doubles, in the same order.
@@ -255,7 +275,18 @@ export function scaleRound4(samples: readonly unknown[], target: number, empty: 
       best = i
     }
   }
-  const a: Dec = best < 0 ? empty : { m: BigInt(Math.abs(ms[best]!)), e: -ks[best]! }
+  return { ms, ks, best, bestAbs }
+}
+
+/** The magnitude of sample i of a plain read, exactly. */
+export function plainMagnitude(p: PlainSamples, i: number): Dec {
+  return { m: BigInt(Math.abs(p.ms[i]!)), e: -p.ks[i]! }
+}
+
+/** The texts of `scaleRound4` for plain samples whose largest magnitude (of the whole list) is `a`. */
+export function scaleRound4Plain(p: PlainSamples, a: Dec, target: number): string[] {
+  const { ms, ks } = p
+  const t = ms.length
   const fText = chuZero(target, decText(a))
   const f = parseDec(fText)!
   const fBig = f.m < 0n ? -f.m : f.m

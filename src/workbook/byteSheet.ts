@@ -147,3 +147,58 @@ export function writeSheetRows(src: SheetSource, out: ByteWriter, columnName: (c
   }
   return { strings, refs, maxRow, maxCol }
 }
+
+/**
+ * Each text's first-use number within `texts` (0, 1, … in order of first
+ * use) and the texts in that order: a slice of a column's shared strings,
+ * to be numbered for the whole column once every slice is known.
+ */
+export function firstUses(texts: readonly string[]): { uses: Int32Array; distinct: string[] } {
+  const index = new Map<string, number>()
+  const distinct: string[] = []
+  const uses = new Int32Array(texts.length)
+  for (let r = 0; r < texts.length; r++) {
+    const t = texts[r]!
+    let i = index.get(t)
+    if (i === undefined) {
+      i = distinct.length
+      distinct.push(t)
+      index.set(t, i)
+    }
+    uses[r] = i
+  }
+  return { uses, distinct }
+}
+
+const COL_A = bytesOf('A')
+
+/**
+ * Rows `firstRow`, `firstRow + 1`, … of a column A of non-empty texts, row
+ * i's cell the shared string `index[uses[i]]`: the bytes `writeSheetRows`
+ * writes for those rows of a one-column sheet.
+ */
+export function writeColumnRows(out: ByteWriter, uses: Int32Array, index: Int32Array, firstRow: number): void {
+  const digits = new Uint8Array(16)
+  const fixed = ROW_OPEN.length + ROW_MID.length + CELL_OPEN.length + COL_A.length + CELL_MID.length + CELL_CLOSE.length + ROW_CLOSE.length
+  out.reserve(uses.length * (fixed + 34))
+  for (let r = 0; r < uses.length; r++) {
+    let nd = 0
+    for (let x = firstRow + r; x > 0; x = (x / 10) | 0) digits[15 - nd++] = 48 + (x % 10)
+    out.reserve(fixed + 2 * nd + 12)
+    const buf = out.buf
+    let at = out.at
+    for (let k = 0; k < ROW_OPEN.length; k++) buf[at++] = ROW_OPEN[k]!
+    for (let k = 16 - nd; k < 16; k++) buf[at++] = digits[k]!
+    for (let k = 0; k < ROW_MID.length; k++) buf[at++] = ROW_MID[k]!
+    for (let k = 0; k < CELL_OPEN.length; k++) buf[at++] = CELL_OPEN[k]!
+    buf[at++] = COL_A[0]!
+    for (let k = 16 - nd; k < 16; k++) buf[at++] = digits[k]!
+    for (let k = 0; k < CELL_MID.length; k++) buf[at++] = CELL_MID[k]!
+    out.at = at
+    out.uint(index[uses[r]!]!)
+    at = out.at
+    for (let k = 0; k < CELL_CLOSE.length; k++) buf[at++] = CELL_CLOSE[k]!
+    for (let k = 0; k < ROW_CLOSE.length; k++) buf[at++] = ROW_CLOSE[k]!
+    out.at = at
+  }
+}

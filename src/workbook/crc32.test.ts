@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { crc32 } from './crc32'
+import { crc32, crc32Combine } from './crc32'
 import { enc } from './fixtures.testutil'
 
 describe('crc32', () => {
@@ -24,5 +24,19 @@ describe('crc32', () => {
         expect(crc32(view)).toBe(bitwise(view))
       }),
     )
+  })
+})
+
+describe('crc32Combine', () => {
+  it('joins the CRCs of two pieces into the CRC of both, at any cut', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), (data, at) => {
+        const cut = data.length ? at % (data.length + 1) : 0
+        expect(crc32Combine(crc32(data.subarray(0, cut)), crc32(data.subarray(cut)), data.length - cut)).toBe(crc32(data))
+      }),
+    )
+    // Lengths past 2^16 and 2^24 take the squaring through more bits.
+    const big = new Uint8Array(20_000_000).map((_, i) => (i * 2654435761) >>> 24)
+    for (const cut of [1, 65_537, 16_777_217]) expect(crc32Combine(crc32(big.subarray(0, cut)), crc32(big.subarray(cut)), big.length - cut)).toBe(crc32(big))
   })
 })

@@ -43,3 +43,32 @@ export function crc32(data: Uint8Array): number {
   for (; i < n; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
+
+// Multiplication modulo the (reflected) zip polynomial, for joining CRCs.
+function gfMul(a: number, b: number): number {
+  let p = 0
+  for (let k = 0; k < 32; k++) {
+    if (a & 0x80000000) p ^= b
+    a <<= 1
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1
+  }
+  return p >>> 0
+}
+
+/** x^(8·n) modulo the polynomial, in the reflected form. */
+function xPow8n(n: number): number {
+  // x^8 in reflected form, squared per bit of n.
+  let sq = 0x00800000
+  let r = 0x80000000
+  while (n > 0) {
+    if (n & 1) r = gfMul(r, sq)
+    sq = gfMul(sq, sq)
+    n = Math.floor(n / 2)
+  }
+  return r
+}
+
+/** CRC-32 of `a ‖ b` from the CRCs of `a` and of `b` and the length of `b`: chunks checked apart join into the whole's. */
+export function crc32Combine(crcA: number, crcB: number, lenB: number): number {
+  return (gfMul(xPow8n(lenB), crcA) ^ crcB) >>> 0
+}

@@ -7,6 +7,7 @@ import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
 import { MAX_INFLATED_BYTES, aheadOf, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
+import type { ZipInput } from './zip'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
@@ -38,6 +39,10 @@ export function writeColumnWorkbook(sheetName: string, texts: readonly string[])
 }
 
 function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
+  return zipWrite(workbookParts(sheetName, src))
+}
+
+function workbookParts(sheetName: string, src: SheetSource): ZipInput[] {
   // The dimension comes before the rows: the used range first, in a pass that makes nothing.
   let maxRow = 0
   let maxCol = 0
@@ -52,11 +57,29 @@ function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
   }
   const dim = maxRow === 0 ? 'A1' : 'A1:' + columnName(maxCol - 1) + maxRow
   const sheet = new ByteWriter(1 << 20)
-  sheet.ascii(XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + '<dimension ref="' + dim + '"/>')
-  if (maxRow > 0) sheet.ascii('<sheetData>')
+  sheet.ascii(sheetHead(dim, maxRow > 0))
   const { strings, refs } = writeSheetRows(src, sheet, columnName)
-  sheet.ascii((maxRow > 0 ? '</sheetData>' : '<sheetData/>') + '</worksheet>')
+  sheet.ascii(sheetTail(maxRow > 0))
+  return packageParts(sheetName, strings, refs, sheet.view())
+}
 
+/** The worksheet's text before its rows, for a used range `dim`. */
+export function sheetHead(dim: string, rows: boolean): string {
+  return XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + '<dimension ref="' + dim + '"/>' + (rows ? '<sheetData>' : '')
+}
+
+/** The worksheet's text after its rows. */
+export function sheetTail(rows: boolean): string {
+  return (rows ? '</sheetData>' : '<sheetData/>') + '</worksheet>'
+}
+
+/**
+ * The parts of a one-sheet package, in order, the worksheet last.
+ * @param strings the shared strings, by index
+ * @param refs cells that refer to them
+ * @param sheet the worksheet's bytes
+ */
+export function packageParts(sheetName: string, strings: readonly string[], refs: number, sheet: Uint8Array): ZipInput[] {
   const enc = new TextEncoder()
   const contentTypes =
     XML_HEAD +
@@ -109,7 +132,7 @@ function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
     '<sst xmlns="' + NS_MAIN + '" count="' + refs + '" uniqueCount="' + strings.length + '">' +
     strings.map((s) => '<si>' + textElement(s) + '</si>').join('') +
     '</sst>'
-  return zipWrite([
+  return [
     { name: '[Content_Types].xml', data: enc.encode(contentTypes) },
     { name: '_rels/.rels', data: enc.encode(rootRels) },
     { name: 'docProps/app.xml', data: enc.encode(app) },
@@ -117,8 +140,8 @@ function writeWorkbookOf(sheetName: string, src: SheetSource): Uint8Array {
     { name: 'xl/_rels/workbook.xml.rels', data: enc.encode(workbookRels) },
     { name: 'xl/styles.xml', data: enc.encode(styles) },
     { name: 'xl/sharedStrings.xml', data: enc.encode(sst) },
-    { name: 'xl/worksheets/sheet1.xml', data: sheet.view() },
-  ])
+    { name: 'xl/worksheets/sheet1.xml', data: sheet },
+  ]
 }
 
 function resolvePart(baseDir: string, target: string): string {

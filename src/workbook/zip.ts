@@ -19,6 +19,12 @@ const MAX_ZIP_ENTRIES = 65535
 export interface ZipInput {
   name: string
   data: Uint8Array
+  /**
+   * `data` already deflated at level 1 elsewhere (the same bytes as here),
+   * its CRC-32 and size; `data` may then be left empty, as long as the
+   * deflated bytes are the smaller.
+   */
+  packed?: { deflated: Uint8Array; crc: number; size: number }
 }
 
 /**
@@ -33,10 +39,11 @@ export function zipWrite(files: ZipInput[], deflate = true): Uint8Array {
   for (const f of files) {
     const name = enc.encode(f.name)
     // Level 1: a full-column sheet packs in a second instead of two and a half, a tenth larger.
-    const packed = deflate ? deflateSync(f.data, { level: 1 }) : f.data
-    const method = packed.length < f.data.length ? 8 : 0
+    const packed = !deflate ? f.data : f.packed ? f.packed.deflated : deflateSync(f.data, { level: 1 })
+    const usize = f.packed ? f.packed.size : f.data.length
+    const method = packed.length < usize ? 8 : 0
     const data = method === 8 ? packed : f.data
-    parts.push({ name, data, usize: f.data.length, method, crc: crc32(f.data), offset })
+    parts.push({ name, data, usize, method, crc: f.packed ? f.packed.crc : crc32(f.data), offset })
     offset += 30 + name.length + data.length
   }
   const cdStart = offset

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
-import { prepareImportTake, runFileJob, type FileJob, type FileJobResult } from './waveFileJobs'
+import { prepareImportTake, runFileJob, runSaveJob, type FileJob, type FileJobResult } from './waveFileJobs'
+import { waveFileInHelpers } from './saveHelpers'
 import { packedBuffer } from './samplePack'
 import { scanAhead } from '../../workbook/columnScan'
 import { isZip } from '../../workbook/read'
@@ -16,7 +17,7 @@ let queue: Promise<void> = Promise.resolve()
 scope.onmessage = (e: MessageEvent<{ id: number; job: FileJob }>) => {
   // A job that throws still reaches the worker's error handler, and the jobs after it still run.
   queue = queue
-    .then(() => run(e.data.id, e.data.job))
+    .then(() => (e.data.job.kind === 'save' ? save(e.data.id, e.data.job) : run(e.data.id, e.data.job)))
     .catch((err: unknown) => {
       setTimeout(() => {
         throw err
@@ -105,4 +106,10 @@ async function run(id: number, job: FileJob): Promise<void> {
   scope.postMessage({ id, result }, moved)
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
+}
+
+/** Save File: a long waveform's file is built by helpers, in parallel, into the same bytes. */
+async function save(id: number, job: Extract<FileJob, { kind: 'save' }>): Promise<void> {
+  const result = await runSaveJob(job, waveFileInHelpers)
+  scope.postMessage({ id, result }, 'bytes' in result ? [result.bytes.buffer as ArrayBuffer] : [])
 }

@@ -128,3 +128,13 @@ export function runFileJob(job: FileJob, inflated?: Inflated, opened?: OpenedPac
     return { ok: false, reason: 'unreadable' }
   }
 }
+
+/**
+ * The 'save' job written by `inParts` (helpers of the worker) where it
+ * can, else as `runFileJob` writes it: the same bytes either way; never throws.
+ */
+export async function runSaveJob(job: { samples: Uint8Array }, inParts: (packed: Uint8Array) => Promise<Uint8Array | null | 'tooMany'>): Promise<FileJobResult> {
+  const r = await inParts(job.samples).catch(() => null)
+  if (r === 'tooMany') return { ok: false, reason: 'tooMany' }
+  return r ? { ok: true, bytes: r } : runFileJob({ kind: 'save', samples: job.samples })
+}

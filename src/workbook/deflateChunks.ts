@@ -1,0 +1,311 @@
+/**
+ * The exact level-1 deflate of `deflateExact.ts` split over chunks that
+ * parties without shared memory work on at once (workers, each holding a
+ * copy of its chunk and the window before it), and joined into the same
+ * bytes a one-shot deflate gives.
+ *
+ * Three rounds, each a message to every chunk and its answer:
+ * 1. scan: each hash value's last position in the chunk's stretch;
+ * 2. parse: from the chunk's start with the chains rebuilt from the merged
+ *    earlier scans (sent as soon as those are in), on past its end by
+ *    `MARGIN`; the chunk before and this one meet at the first position both
+ *    start a symbol at;
+ * 3. code: the blocks that start in the chunk (the block cuts found for the
+ *    joined stream from the chunks' match indices), the last one finished
+ *    with the next chunk's first symbols; and the chunk's CRC-32.
+ * Anything that does not meet (no common symbol start, a chunk too short for
+ * a block to end in it) answers null, and the caller deflates in one piece.
+ */
+import { crc32, crc32Combine } from './crc32'
+import {
+  MAX_MATCH,
+  WINDOW,
+  codeBlocks,
+  joinBits,
+  lastSeen,
+  lowerBound,
+  mergeLastSeen,
+  meetingPoint,
+  parseFrom,
+  type CodedBits,
+  type Parse,
+} from './deflateExact'
+
+/** Bytes a chunk's parse runs past its end, to meet the next chunk's parse. */
+export const MARGIN = 1 << 16
+/** Most symbols a block holds (the rule closes it after 24577). */
+const BLOCK_SYMBOLS = 24578
+/** Least bytes per chunk: below it, the work of meeting costs more than the split saves. */
+export const MIN_CHUNK = 1 << 20
+
+/** Chunk starts (multiples of the window, though any byte would do) for `count` chunks of `total` bytes, and `total` last. */
+export function chunkBounds(total: number, count: number): number[] {
+  const n = Math.max(1, Math.min(count, Math.floor(total / MIN_CHUNK)))
+  const out = [0]
+  for (let k = 1; k < n; k++) out.push(Math.floor((total * k) / n / WINDOW) * WINDOW)
+  out.push(total)
+  return out
+}
+
+/** What a chunk's party is first given: its chunk and the window before it, and the margin after. */
+export interface ChunkJob {
+  dat: Uint8Array
+  /** Position of `dat[0]`: the chunk's start less the window (or 0). */
+  base: number
+  start: number
+  end: number
+  total: number
+}
+
+/** The stretch a chunk's party needs: from `start − WINDOW` to `end + MARGIN + MAX_MATCH`. */
+export function chunkJob(data: Uint8Array, start: number, end: number, copy: boolean): ChunkJob {
+  const base = Math.max(0, start - WINDOW)
+  const to = end === data.length ? end : Math.min(data.length, end + MARGIN + MAX_MATCH)
+  return { dat: copy ? data.slice(base, to) : data.subarray(base, to), base, start, end, total: data.length }
+}
+
+export interface ScanReply {
+  /** Last positions in [base, end − WINDOW), for the chunks after this one; null for the last chunk. */
+  last: Int32Array | null
+}
+
+/** A chunk's coded blocks, and the CRC-32 of its bytes. */
+export interface CodeReply {
+  coded: CodedBits
+  crc: number
+}
+
+export interface ParseReply {
+  /** Positions of this parse's symbols in [start, start + MARGIN). */
+  lead: Int32Array
+  /** Positions of its symbols from `end` on (the margin). */
+  tail: Int32Array
+  /** Index of the tail's first symbol in this parse, and the parse's symbol count. */
+  tailFrom: number
+  count: number
+  /** Indices of its match symbols, ascending: what the block rule counts. */
+  matches: Int32Array
+  /** Its first symbols, up to a block past the margin, for the chunk before to finish its last block with. */
+  head: { syms: Int32Array; at: Int32Array }
+}
+
+export interface CodeJob {
+  /** Index of this chunk's first symbol of the joined stream (where it meets the chunk before). */
+  from: number
+  /** Index after its last one (where the next chunk's parse takes over). */
+  to: number
+  /** Indices of the blocks that start in [from, to), as the block rule splits the joined stream. */
+  starts: Int32Array
+  /** The next chunk's symbols that end this chunk's last block, and the position of the one after; null for the last chunk. */
+  next: { syms: Int32Array; at: Int32Array } | null
+}
+
+/** The work of one chunk, kept between rounds by whichever party runs it. */
+export class DeflateChunk {
+  private parse: Parse | null = null
+
+  constructor(private readonly job: ChunkJob) {}
+
+  scan(): ScanReply {
+    const j = this.job
+    const x = { dat: j.dat, base: j.base, total: j.total }
+    return { last: j.end === j.total ? null : lastSeen(x, j.base, j.end - WINDOW) }
+  }
+
+  /** @param before the merged last positions of every chunk before (null for the first) */
+  parseChunk(before: Int32Array | null): ParseReply {
+    const j = this.job
+    const stop = j.end === j.total ? j.total : j.end + MARGIN
+    const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop)
+    this.parse = p
+    const leadEnd = lowerBound(p.at, p.n, j.start + MARGIN)
+    const tailFrom = lowerBound(p.at, p.n, j.end)
+    const headEnd = Math.min(p.n, leadEnd + BLOCK_SYMBOLS)
+    let nm = 0
+    const matches = new Int32Array(p.n)
+    for (let x = 0; x < p.n; x++) if (p.syms[x]! > 255) matches[nm++] = x
+    return {
+      lead: p.at.slice(0, leadEnd),
+      tail: p.at.slice(tailFrom, p.n),
+      tailFrom,
+      count: p.n,
+      matches: matches.slice(0, nm),
+      head: { syms: p.syms.slice(0, headEnd), at: p.at.slice(0, headEnd) },
+    }
+  }
+
+  /**
+   * Codes the blocks that start in this chunk, and checks its bytes; null
+   * when they cannot be coded here (a stored block past the data held).
+   */
+  code(job: CodeJob): CodeReply | null {
+    const j = this.job
+    const coded = this.codeBlocks(job)
+    return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
+  }
+
+  private codeBlocks(job: CodeJob): CodedBits | null {
+    const p = this.parse!
+    const total = this.job.total
+    const next = job.next
+    let starts = Array.from(job.starts)
+    // No block ends with 423 bytes or fewer left: those cuts were never made.
+    if (!next) starts = starts.filter((x) => x === 0 || total - p.at[x]! > 423)
+    if (starts.length === 0) return job.starts.length === 0 ? { out: new Uint8Array(1), bits: 0, alignAt: -1 } : null
+    // The stream this chunk codes: its own symbols from its first block on, then the next chunk's.
+    const first = starts[0]!
+    const take = next ? next.syms.length : 0
+    const own = job.to - first
+    const syms = new Int32Array(own + take)
+    syms.set(p.syms.subarray(first, job.to))
+    if (next) syms.set(next.syms, own)
+    const bi = starts.map((x) => x - first)
+    const bp = starts.map((x) => p.at[x]!)
+    bi.push(own + take)
+    bp.push(next ? next.at[take]! : total)
+    const j = this.job
+    const datEnd = j.base + j.dat.length
+    return codeBlocks(syms, bi, bp, !next, (a, b) => {
+      if (b > datEnd) throw new RangeError('stored block past the chunk')
+      return j.dat.subarray(a - j.base, b - j.base)
+    })
+  }
+}
+
+/** A party running one chunk's rounds: the same calls on this thread or answered by a worker. */
+export interface ChunkParty {
+  scan(): Promise<ScanReply>
+  parse(before: Int32Array | null): Promise<ParseReply>
+  code(job: CodeJob): Promise<CodeReply | null>
+}
+
+/** A party that runs its chunk on this thread. */
+export function localParty(job: ChunkJob): ChunkParty {
+  const c = new DeflateChunk(job)
+  return {
+    scan: async () => c.scan(),
+    parse: async (before) => c.parseChunk(before),
+    code: async (j) => c.code(j),
+  }
+}
+
+/**
+ * Deflates the data of `bounds` (chunk starts, then its length) split over
+ * `parties` (party k holds chunk k), and the CRC-32 of the whole.
+ * @returns null where the chunks do not join; the caller then deflates in one piece
+ */
+export async function deflateChunked(bounds: readonly number[], parties: readonly ChunkParty[]): Promise<{ deflated: Uint8Array; crc: number } | null> {
+  const n = parties.length
+  const scans = parties.map((p) => p.scan())
+  // Chunk k's chains start from everything before its window: the scans of chunks 0..k−1, later ones winning.
+  // Each parse starts once those are in, without waiting for the later scans.
+  const parsing = [parties[0]!.parse(null)]
+  let merged: Int32Array | null = null
+  try {
+    for (let k = 1; k < n; k++) {
+      const last = (await scans[k - 1]!).last!
+      if (merged) mergeLastSeen(merged, last)
+      else merged = last.slice()
+      parsing.push(parties[k]!.parse(k + 1 < n ? merged.slice() : merged))
+    }
+    await Promise.all(scans)
+  } finally {
+    // What is left in flight after a failure fails quietly.
+    for (const p of [...scans, ...parsing]) p.catch(() => {})
+  }
+  return joinChunks(bounds, parties, parsing)
+}
+
+/**
+ * The rounds after the parse: where the chunks' parses meet, the block cuts,
+ * and each chunk's blocks coded; the deflated data and its CRC-32.
+ * @param parsing each chunk's parse, started by the caller
+ * @returns null where the chunks do not join
+ */
+export async function joinChunks(
+  bounds: readonly number[],
+  parties: readonly Pick<ChunkParty, 'code'>[],
+  parsing: readonly Promise<ParseReply>[],
+): Promise<{ deflated: Uint8Array; crc: number } | null> {
+  const n = parties.length
+  const parses = await Promise.all(parsing)
+  // Where each chunk's parse takes over from the one before: the first position both start a symbol at.
+  const from = [0]
+  const to: number[] = []
+  for (let k = 1; k < n; k++) {
+    const a = parses[k - 1]!
+    const b = parses[k]!
+    const m = meetingPoint({ at: a.tail, n: a.tail.length }, { at: b.lead, n: b.lead.length }, bounds[k]!)
+    if (!m) return null
+    from.push(m.ib)
+    to.push(a.tailFrom + m.ia)
+  }
+  to.push(parses[n - 1]!.count)
+  const starts = blockStarts(parses, from, to)
+  // Each chunk codes the blocks that start in it; its last one ends in the next chunk (never further).
+  const jobs: CodeJob[] = []
+  for (let k = 0; k < n; k++) {
+    const own = starts[k]!
+    let next: CodeJob['next'] = null
+    if (k + 1 < n) {
+      next = { syms: new Int32Array(0), at: new Int32Array(0) }
+      if (own.length > 0) {
+        // Its last block ends where the next chunk's first one starts; a block across a whole chunk is not joined here.
+        const endsAt = starts[k + 1]![0]
+        const h = parses[k + 1]!.head
+        if (endsAt === undefined || endsAt + 1 > h.at.length) return null
+        const i = from[k + 1]!
+        next = { syms: h.syms.subarray(i, endsAt), at: h.at.subarray(i, endsAt + 1) }
+      }
+    }
+    jobs.push({ from: from[k]!, to: to[k]!, starts: own, next })
+  }
+  const coded = parties.map((p, k) => p.code(jobs[k]!))
+  const pieces = await Promise.all(coded)
+  if (pieces.some((p) => !p)) return null
+  let crc = 0
+  for (let k = 0; k < n; k++) crc = k === 0 ? pieces[0]!.crc : crc32Combine(crc, pieces[k]!.crc, bounds[k + 1]! - bounds[k]!)
+  return { deflated: joinBits(pieces.map((p) => p!.coded)), crc }
+}
+
+/**
+ * The block rule over the joined stream, from the match counts alone: a
+ * block ends before its 24578th symbol or after its 7001st match, whichever
+ * comes first (the rule's "more than 423 bytes left" is the last chunk's to
+ * apply, which holds the positions). Answers each chunk's starts, as indices
+ * into its own parse.
+ */
+export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from: readonly number[], to: readonly number[]): Int32Array[] {
+  const n = parses.length
+  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k].
+  const off: number[] = []
+  let total = 0
+  let nm = 0
+  const lo: number[] = []
+  const hi: number[] = []
+  for (let k = 0; k < n; k++) {
+    off.push(total)
+    total += to[k]! - from[k]!
+    const m = parses[k]!.matches
+    lo.push(lowerBound(m, m.length, from[k]!))
+    hi.push(lowerBound(m, m.length, to[k]!))
+    nm += hi[k]! - lo[k]!
+  }
+  const matches = new Int32Array(nm)
+  let w = 0
+  for (let k = 0; k < n; k++) {
+    const m = parses[k]!.matches
+    const d = off[k]! - from[k]!
+    for (let i = lo[k]!; i < hi[k]!; i++) matches[w++] = m[i]! + d
+  }
+  const out: number[][] = parses.map(() => [])
+  let k = 0
+  for (let x = 0; x < total; ) {
+    while (x >= off[k]! + to[k]! - from[k]!) k++
+    out[k]!.push(x - off[k]! + from[k]!)
+    const r = lowerBound(matches, nm, x)
+    const byMatches = r + 7000 < nm ? matches[r + 7000]! + 1 : Infinity
+    x = Math.min(x + 24577, byMatches)
+  }
+  return out.map((s) => Int32Array.from(s))
+}
