@@ -42,7 +42,10 @@ describe('page feedback', () => {
     expect(await app.locator('[data-test=minimize]').count()).toBe(0)
     expect(await app.getAttribute('[data-test=close]', 'aria-label')).toBe('关闭窗口')
     const closed = app.waitForEvent('close')
-    await app.click('[data-test=close]')
+    // The click's own effect is the window going away, which may end it before Playwright is done with it.
+    await app.click('[data-test=close]').catch((e: unknown) => {
+      if (!app.isClosed()) throw e
+    })
     await closed
   })
 
