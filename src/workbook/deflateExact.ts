@@ -234,17 +234,7 @@ function wfblk(out: Uint8Array, pos: number, dat: Uint8Array): number {
 function wblk(raw: () => Uint8Array, out: Uint8Array, final: number, syms: Int32Array, a: number, b: number, bl: number, p: number): number {
   const lf = new u16(288)
   const df = new u16(32)
-  let eb = 0
-  for (let i = a; i < b; ++i) {
-    const sym = syms[i]!
-    if (sym > 255) {
-      const lin = (sym >> 18) & 31
-      const din = sym & 31
-      eb += fleb[lin]! + fdeb[din]!
-      ++lf[257 + lin]!
-      ++df[din]!
-    } else ++lf[sym]!
-  }
+  const eb = countSymbols(syms, a, b, lf, df)
   wbits(out, p++, final)
   ++lf[256]!
   const { t: dlt, l: mlb } = hTree(lf, 15)
@@ -296,6 +286,33 @@ function wblk(raw: () => Uint8Array, out: Uint8Array, final: number, syms: Int32
     dm = fdm
     dl = fdt
   }
+  p = writeSymbols(out, p, syms, a, b, lm, ll, dm, dl)
+  wbits16(out, p, lm[256]!)
+  return p + ll[256]!
+}
+
+// The two long loops of a block live in functions of their own: compiled
+// while its first loop ran, the block's own code was thrown away again on
+// reaching parts that had not run yet, hundreds of times per save.
+
+/** Counts a block's literal/length and distance codes; answers its extra bits. */
+function countSymbols(syms: Int32Array, a: number, b: number, lf: Uint16Array, df: Uint16Array): number {
+  let eb = 0
+  for (let i = a; i < b; ++i) {
+    const sym = syms[i]!
+    if (sym > 255) {
+      const lin = (sym >> 18) & 31
+      const din = sym & 31
+      eb += fleb[lin]! + fdeb[din]!
+      ++lf[257 + lin]!
+      ++df[din]!
+    } else ++lf[sym]!
+  }
+  return eb
+}
+
+/** Writes a block's symbols from bit `p` with the given codes; answers the bit after them. */
+function writeSymbols(out: Uint8Array, p: number, syms: Int32Array, a: number, b: number, lm: Uint16Array, ll: Uint8Array, dm: Uint16Array, dl: Uint8Array): number {
   for (let i = a; i < b; ++i) {
     const sym = syms[i]!
     if (sym > 255) {
@@ -318,8 +335,7 @@ function wblk(raw: () => Uint8Array, out: Uint8Array, final: number, syms: Int32
       p += ll[sym]!
     }
   }
-  wbits16(out, p, lm[256]!)
-  return p + ll[256]!
+  return p
 }
 
 // ------------------------------------------------------------ parsing ---
@@ -407,12 +423,11 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   const prev = new u16(WINDOW)
   const head = new u16(msk + 1)
   if (before) for (let h = 0; h <= msk; ++h) if (before[h]) head[h] = (before[h]! - 1) & 32767
-  const hsh = (r: number): number => (dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk
   // Slots are absolute positions mod the window: a local offset r is slot (r + bo) & 32767.
   const bo = base & 32767
   // The window before the start, entered as the deflater entered it.
   for (let r = Math.max(0, start - WINDOW) - base; r < start - base; ++r) {
-    const hv = hsh(r)
+    const hv = (dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk
     prev[(r + bo) & 32767] = head[hv]!
     head[hv] = (r + bo) & 32767
   }
@@ -425,7 +440,7 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   let wi = start - base
   let r = wi
   for (; r + 2 < sl && wi < stopR; ++r) {
-    const hv = hsh(r)
+    const hv = (dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk
     let imod = (r + bo) & 32767
     let pimod = head[hv]!
     prev[imod] = pimod
@@ -441,7 +456,8 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     let d = 0
     let ch = CHAIN
     let dif = (imod - pimod) & 32767
-    if (rem > 2 && hv === hsh(r - dif)) {
+    const q = r - dif
+    if (rem > 2 && hv === ((dat[q]! ^ (dat[q + 1]! << bs1) ^ (dat[q + 2]! << bs2)) & msk)) {
       const maxn = Math.min(NICE, rem) - 1
       const maxd = Math.min(32767, r + base)
       const ml = Math.min(MAX_MATCH, rem)
