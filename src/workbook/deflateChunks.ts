@@ -4,13 +4,12 @@
  * copy of its chunk and the window before it), and joined into the same
  * bytes a one-shot deflate gives.
  *
- * Three rounds, each a message to every chunk and its answer:
- * 1. scan: each hash value's last position in the chunk's stretch;
- * 2. parse: from the chunk's start with the chains rebuilt from the merged
- *    earlier scans (sent as soon as those are in), on past its end by
- *    `MARGIN`; the chunk before and this one meet at the first position both
- *    start a symbol at;
- * 3. code: the blocks that start in the chunk (the block cuts found for the
+ * Two rounds, each a message to every chunk and its answer:
+ * 1. parse: from the chunk's start with the chains rebuilt from each hash
+ *    value's last position before its window (gathered by the caller), on
+ *    past its end by `MARGIN`; the chunk before and this one meet at the
+ *    first position both start a symbol at;
+ * 2. code: the blocks that start in the chunk (the block cuts found for the
  *    joined stream from the chunks' match indices), the last one finished
  *    with the next chunk's first symbols; and the chunk's CRC-32.
  * Anything that does not meet (no common symbol start, a chunk too short for
@@ -18,13 +17,9 @@
  */
 import { crc32, crc32Combine } from './crc32'
 import {
-  MAX_MATCH,
-  WINDOW,
   codeBlocks,
   joinBits,
-  lastSeen,
   lowerBound,
-  mergeLastSeen,
   meetingPoint,
   parseFrom,
   type CodedBits,
@@ -35,18 +30,6 @@ import {
 export const MARGIN = 1 << 16
 /** Most symbols a block holds (the rule closes it after 24577). */
 const BLOCK_SYMBOLS = 24578
-/** Least bytes per chunk: below it, the work of meeting costs more than the split saves. */
-export const MIN_CHUNK = 1 << 20
-
-/** Chunk starts (multiples of the window, though any byte would do) for `count` chunks of `total` bytes, and `total` last. */
-export function chunkBounds(total: number, count: number): number[] {
-  const n = Math.max(1, Math.min(count, Math.floor(total / MIN_CHUNK)))
-  const out = [0]
-  for (let k = 1; k < n; k++) out.push(Math.floor((total * k) / n / WINDOW) * WINDOW)
-  out.push(total)
-  return out
-}
-
 /** What a chunk's party is first given: its chunk and the window before it, and the margin after. */
 export interface ChunkJob {
   dat: Uint8Array
@@ -55,18 +38,6 @@ export interface ChunkJob {
   start: number
   end: number
   total: number
-}
-
-/** The stretch a chunk's party needs: from `start − WINDOW` to `end + MARGIN + MAX_MATCH`. */
-export function chunkJob(data: Uint8Array, start: number, end: number, copy: boolean): ChunkJob {
-  const base = Math.max(0, start - WINDOW)
-  const to = end === data.length ? end : Math.min(data.length, end + MARGIN + MAX_MATCH)
-  return { dat: copy ? data.slice(base, to) : data.subarray(base, to), base, start, end, total: data.length }
-}
-
-export interface ScanReply {
-  /** Last positions in [base, end − WINDOW), for the chunks after this one; null for the last chunk. */
-  last: Int32Array | null
 }
 
 /** A chunk's coded blocks, and the CRC-32 of its bytes. */
@@ -105,12 +76,6 @@ export class DeflateChunk {
   private parse: Parse | null = null
 
   constructor(private readonly job: ChunkJob) {}
-
-  scan(): ScanReply {
-    const j = this.job
-    const x = { dat: j.dat, base: j.base, total: j.total }
-    return { last: j.end === j.total ? null : lastSeen(x, j.base, j.end - WINDOW) }
-  }
 
   /** @param before the merged last positions of every chunk before (null for the first) */
   parseChunk(before: Int32Array | null): ParseReply {
@@ -172,48 +137,9 @@ export class DeflateChunk {
   }
 }
 
-/** A party running one chunk's rounds: the same calls on this thread or answered by a worker. */
+/** A party that codes one chunk's blocks: on this thread or answered by a worker. */
 export interface ChunkParty {
-  scan(): Promise<ScanReply>
-  parse(before: Int32Array | null): Promise<ParseReply>
   code(job: CodeJob): Promise<CodeReply | null>
-}
-
-/** A party that runs its chunk on this thread. */
-export function localParty(job: ChunkJob): ChunkParty {
-  const c = new DeflateChunk(job)
-  return {
-    scan: async () => c.scan(),
-    parse: async (before) => c.parseChunk(before),
-    code: async (j) => c.code(j),
-  }
-}
-
-/**
- * Deflates the data of `bounds` (chunk starts, then its length) split over
- * `parties` (party k holds chunk k), and the CRC-32 of the whole.
- * @returns null where the chunks do not join; the caller then deflates in one piece
- */
-export async function deflateChunked(bounds: readonly number[], parties: readonly ChunkParty[]): Promise<{ deflated: Uint8Array; crc: number } | null> {
-  const n = parties.length
-  const scans = parties.map((p) => p.scan())
-  // Chunk k's chains start from everything before its window: the scans of chunks 0..k−1, later ones winning.
-  // Each parse starts once those are in, without waiting for the later scans.
-  const parsing = [parties[0]!.parse(null)]
-  let merged: Int32Array | null = null
-  try {
-    for (let k = 1; k < n; k++) {
-      const last = (await scans[k - 1]!).last!
-      if (merged) mergeLastSeen(merged, last)
-      else merged = last.slice()
-      parsing.push(parties[k]!.parse(k + 1 < n ? merged.slice() : merged))
-    }
-    await Promise.all(scans)
-  } finally {
-    // What is left in flight after a failure fails quietly.
-    for (const p of [...scans, ...parsing]) p.catch(() => {})
-  }
-  return joinChunks(bounds, parties, parsing)
 }
 
 /**

@@ -551,40 +551,6 @@ export function lowerBound(a: Int32Array, n: number, v: number): number {
   return lo
 }
 
-// ------------------------------------------------------ block splitting ---
-
-/** The open block at some point of the symbol stream: where it started and what it holds so far. */
-export interface BlockState {
-  /** Position its bytes start at. */
-  bs: number
-  /** Symbols and matches in it so far. */
-  li: number
-  lc: number
-}
-
-export const FRESH_BLOCK: BlockState = { bs: 0, li: 0, lc: 0 }
-
-/**
- * Replays the deflater's block rule over symbols `[a, b)` of a stream, from
- * the open block `st`: a block ends before a symbol at position i when it
- * holds more than 7000 matches or 24576 symbols and more than 423 bytes
- * remain. Pushes each new block's first symbol index onto `starts`.
- * @returns the open block after symbol b − 1
- */
-export function splitBlocks(syms: Int32Array, at: Int32Array, a: number, b: number, total: number, st: BlockState, starts: number[]): BlockState {
-  let { bs, li, lc: lcn } = st
-  for (let x = a; x < b; ++x) {
-    if ((lcn > 7000 || li > 24576) && total - at[x]! > 423) {
-      starts.push(x)
-      bs = at[x]!
-      li = lcn = 0
-    }
-    ++li
-    if (syms[x]! > 255) ++lcn
-  }
-  return { bs, li, lc: lcn }
-}
-
 // --------------------------------------------------------------- coding ---
 
 /** Blocks coded from bit 0; a stored block's padding depends on where they land, so the first one is marked. */
@@ -681,17 +647,4 @@ function copyBits(out: Uint8Array, p: number, src: Uint8Array, n: number): numbe
     }
   }
   return p + n
-}
-
-// ----------------------------------------------------------- one-shot ---
-
-/** `deflateSync(data, { level: 1 })` of fflate, from the pieces above on this thread. */
-export function deflateLevel1(data: Uint8Array): Uint8Array {
-  const parse = parseFrom({ dat: data, base: 0, total: data.length }, null, 0, data.length)
-  const bi = [0]
-  splitBlocks(parse.syms, parse.at, 0, parse.n, data.length, FRESH_BLOCK, bi)
-  const bp = bi.map((x) => (x < parse.n ? parse.at[x]! : 0))
-  bi.push(parse.n)
-  bp.push(data.length)
-  return joinBits([codeBlocks(parse.syms, bi, bp, true, (a, b) => data.subarray(a, b))])
 }
