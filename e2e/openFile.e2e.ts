@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { zip } from '../src/workbook/fixtures.testutil'
 import { readEntry, zipEntries } from '../src/workbook/zip'
 import { readWaveFile, waveFileBytes } from '../src/wave/waveFile'
+import { jagged } from '../src/wave/jagged.testutil'
 import type { OpenPage } from './browser'
 import { EN, openWave } from './waveTab'
 
@@ -20,12 +21,6 @@ async function open(page: Page, bytes: Uint8Array, count: number): Promise<void>
 
 const editorTexts = (page: Page) => page.evaluate(() => window.wavoricWave.bench.arr2.join('\n'))
 
-/** A reproducible jagged waveform of 4-decimal samples: a few ten thousand distinct among them, as a saved file's. */
-function jagged(n: number): string[] {
-  let s = 7
-  return Array.from({ length: n }, () => (((s = (s * 16807) % 2147483647) / 2147483647) * 4 - 2).toFixed(4))
-}
-
 const N = 150_000
 
 describe('Open File of a long saved waveform', () => {
@@ -36,7 +31,7 @@ describe('Open File of a long saved waveform', () => {
   })
 
   it('gives the editor the reader samples; Undo, Redo and Save File then behave as after any open', async () => {
-    const file = waveFileBytes(jagged(N))!
+    const file = waveFileBytes(jagged(N, 7))!
     // Past the size the platform's inflater is used for.
     expect(zipEntries(file)!.get('xl/worksheets/sheet1.xml')!.csize).toBeGreaterThan(1 << 20)
     const want = readWaveFile(file)
@@ -59,7 +54,7 @@ describe('Open File of a long saved waveform', () => {
   })
 
   it('reads the same samples in another row layout (a line break between rows) the usual way', async () => {
-    const own = waveFileBytes(jagged(N))!
+    const own = waveFileBytes(jagged(N, 7))!
     const parts = [...zipEntries(own)!.values()].map((e) => {
       let data = readEntry(own, e, { left: Infinity })!
       if (e.name.endsWith('sheet1.xml')) data = new TextEncoder().encode(new TextDecoder().decode(data).replaceAll('</row><row', '</row>\n<row'))

@@ -10,6 +10,7 @@ import { HEIGHT, WIDTH, findChromium } from './browser'
 import { heapAfterGc, installFrameTiming, stats, table, throttleCpu, timeInput, type Row, type Stats } from './frameTiming'
 import { EN, openWave } from './waveTab'
 import { waveFileBytes } from '../src/wave/waveFile'
+import { jagged } from '../src/wave/jagged.testutil'
 
 interface ColdLoad {
   /** The first frame that shows the tab bar, drawn: the first task after its animation-frame callback. */
@@ -64,17 +65,6 @@ function coldRow(rate: number, loads: ColdLoad[], goalMs: number, taskMs: number
     met: s.median <= goalMs && t.hi <= taskMs,
     note: `longest task until every body and chart is in place: median ${t.median.toFixed(0)} ms, worst ${t.hi.toFixed(0)} ms (0: none over 50 ms); goal no task over ${taskMs} ms: ${t.hi <= taskMs ? 'met' : 'NOT MET'}`,
   }
-}
-
-/** A reproducible jagged waveform: every neighbour far from the last. */
-function jagged(n: number, seed = 7): string[] {
-  const out = new Array<string>(n)
-  let s = seed
-  for (let i = 0; i < n; i++) {
-    s = (s * 16807) % 2147483647
-    out[i] = ((s / 2147483647) * 4 - 2).toFixed(4)
-  }
-  return out
 }
 
 // WAVE_TIMING=cold,stores,files,pointer,memory runs only those row groups (the editing rows always run with
@@ -191,7 +181,7 @@ describe('browser timings (printed)', () => {
       progress('stores')
       // ---- stores: a new store drawn, and an append ----
       // The editor gets a long waveform the way a person's does: from a file.
-      await chooseFile(page, 'open-file', 'wave409.csv', waveFileBytes(jagged(409600))!)
+      await chooseFile(page, 'open-file', 'wave409.csv', waveFileBytes(jagged(409600, 7))!)
       await page.waitForFunction(() => window.wavoricWave.bench.arr2.length === 409600)
       a409 = await click(page, 'copy-a', 7)
       await put(page, 'arr', jagged(409600 - 8192, 3))

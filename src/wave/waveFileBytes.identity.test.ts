@@ -5,19 +5,9 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { waveGeneration, type Sample } from './index'
 import { waveFileBytes } from './waveFile'
+import { jagged } from './jagged.testutil'
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex')
-
-/** A reproducible jagged waveform: every neighbour far from the last. */
-function jagged(n: number, seed: number): Sample[] {
-  const out: Sample[] = new Array<Sample>(n)
-  let s = seed
-  for (let i = 0; i < n; i++) {
-    s = (s * 16807) % 2147483647
-    out[i] = ((s / 2147483647) * 4 - 2).toFixed(4)
-  }
-  return out
-}
 
 const shape = (wave1: number, points: number): Sample[] => waveGeneration({ wave1, points, duty: 30, start: -1, stop: 2 })!
 

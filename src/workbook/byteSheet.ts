@@ -8,12 +8,22 @@
 const enc = new TextEncoder()
 const bytesOf = (s: string): Uint8Array => enc.encode(s)
 
-const ROW_OPEN = bytesOf('<row r="')
-const ROW_MID = bytesOf('">')
-const ROW_CLOSE = bytesOf('</row>')
-const CELL_OPEN = bytesOf('<c r="')
-const CELL_MID = bytesOf('" s="1" t="s"><v>')
-const CELL_CLOSE = bytesOf('</v></c>')
+/** The pieces of a row as written: `<row r="N"><c r="AN" s="1" t="s"><v>K</v></c></row>` for column A. */
+export const ROW_TEXT = {
+  open: '<row r="',
+  mid: '">',
+  cellOpen: '<c r="',
+  cellMid: '" s="1" t="s"><v>',
+  cellClose: '</v></c>',
+  close: '</row>',
+} as const
+
+const ROW_OPEN = bytesOf(ROW_TEXT.open)
+const ROW_MID = bytesOf(ROW_TEXT.mid)
+const ROW_CLOSE = bytesOf(ROW_TEXT.close)
+const CELL_OPEN = bytesOf(ROW_TEXT.cellOpen)
+const CELL_MID = bytesOf(ROW_TEXT.cellMid)
+const CELL_CLOSE = bytesOf(ROW_TEXT.cellClose)
 
 /** An append-only byte buffer that doubles as it fills. */
 export class ByteWriter {

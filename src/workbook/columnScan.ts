@@ -6,13 +6,15 @@
  * only each row's string index. Anything else, down to one byte, ends it:
  * the part is then read by the general reader, which gives the answer.
  */
+import { ROW_TEXT } from './byteSheet'
 import { plainSheetEdges } from './sheet'
 import { inflateAhead, type ChunkInflater, type Inflated } from './zip'
 
-const ROW_OPEN = ascii('<row r="')
-const ROW_CELL = ascii('"><c r="A')
-const CELL_VALUE = ascii('" s="1" t="s"><v>')
-const ROW_CLOSE = ascii('</v></c></row>')
+// The writer's own pieces, as the scanner meets them between the numbers.
+const ROW_OPEN = ascii(ROW_TEXT.open)
+const ROW_CELL = ascii(ROW_TEXT.mid + ROW_TEXT.cellOpen + 'A')
+const CELL_VALUE = ascii(ROW_TEXT.cellMid)
+const ROW_CLOSE = ascii(ROW_TEXT.cellClose + ROW_TEXT.close)
 const SHEET_DATA_OPEN = ascii('<sheetData>')
 const SHEET_DATA_CLOSE = ascii('</sheetData>')
 

@@ -102,8 +102,7 @@ export function runFileJob(job: FileJob, inflated?: Inflated, opened?: OpenedPac
       case 'open': {
         const r = readWaveFileAs(job.bytes, inflated, opened)
         if (!r.ok) return { ok: false, reason: r.reason }
-        const rr = 'at' in r ? readIndexed(r) : read(r.samples)
-        return rr
+        return 'at' in r ? readIndexed(r) : read(r.samples)
       }
       case 'importRead':
         return preview(job, inflated)
