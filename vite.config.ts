@@ -2,16 +2,20 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { splitFaces, type FacePart } from './src/pages/index/faceSplit'
 
 // Every browser and Electron that can run the panel reads WOFF2: dropping the
-// WOFF fallbacks of the bundled faces halves what ships.
+// WOFF fallbacks of the bundled faces halves what ships. A face sheet asked
+// for with `?first` or `?rest` keeps only that half of its rules.
 function woff2Only(): Plugin {
   return {
     name: 'wavoric-woff2-only',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id)) return null
-      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '')
+      const m = /[\\/]@fontsource[\\/].*\.css(?:\?(first|rest))?$/.exec(id)
+      if (!m) return null
+      const css = code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '')
+      return m[1] ? splitFaces(css, m[1] as FacePart) : css
     },
   }
 }

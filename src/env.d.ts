@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// A bundled face sheet's two halves (see pages/index/faceSplit.ts).
+declare module '*.css?first'
+declare module '*.css?rest'

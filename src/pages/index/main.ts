@@ -2,7 +2,7 @@
 // instrument with ?demo), installs the app-wide error hook and mounts the
 // main page.
 import { createApp } from 'vue'
-import './fonts'
+import { loadOtherFaces } from './fonts'
 import { createPlatform } from '../../platform'
 import Index from './index.vue'
 import { installErrorHook } from '../../shell/errorHook'
@@ -16,6 +16,9 @@ const firstFrame = new Promise<void>((r) => (shown = r))
 void createPlatform(location.search, firstFrame).then(async (platform) => {
   // The first frame is drawn in the shipped faces, not a fallback that reflows.
   const lang = languageFromSearch(location.search) ?? chooseLanguage(platform.store)
+  // The first sheet of faces covers an English first frame; any other waits for the rest.
+  if (lang !== 'en') await loadOtherFaces().catch(() => undefined)
+  else void firstFrame.then(loadOtherFaces).catch(() => undefined)
   await loadFirstFonts(document.fonts as FontFaceSet | undefined, firstFrameText(languagePack(lang), lang), 1500)
   // Mounting is a task of its own, not one long one with the modules' evaluation.
   await new Promise((r) => setTimeout(r, 0))
