@@ -11,7 +11,7 @@
 import { plainMagnitude, plainSamples, scaleRound4Plain, type Dec, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
-import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
+import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
 import { zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
@@ -49,13 +49,18 @@ export interface ChunkPlace {
 /** Bytes of the next rows a chunk parses into. */
 const AFTER = MARGIN + MAX_MATCH
 
-/** The work of one slice, kept between rounds by whichever party runs it. */
+/**
+ * The work of one slice, kept between rounds by whichever party runs it.
+ * Its big buffers stay for the party's next slice: the rows' and the deflate's.
+ */
 export class SaveSlice {
   private plain: PlainSamples | null = null
   private uses: Int32Array | null = null
   /** The rows, with room before them for the window and after them for the margin, so the chunk is made in place. */
   private rows: ByteWriter | null = null
   private chunk: DeflateChunk | null = null
+  private writer: ByteWriter | null = null
+  private readonly scratch = new DeflateScratch()
 
   /** Reads the slice: newline-joined sample texts. */
   read(slice: Uint8Array): SliceRead {
@@ -77,7 +82,7 @@ export class SaveSlice {
 
   /** Writes the slice's rows from `firstRow`, each cell the column's number `index[i]` for the slice's i-th text. */
   writeRows(index: Int32Array, firstRow: number): RowsWritten {
-    const out = new ByteWriter(1 << 16)
+    const out = (this.writer ??= new ByteWriter(1 << 16))
     out.at = WINDOW
     writeColumnRows(out, this.uses!, index, firstRow)
     this.uses = null
@@ -109,7 +114,7 @@ export class SaveSlice {
       end: at.ownsAfter ? at.total : at.rowsAt + len,
       total: at.total,
     }
-    this.chunk = new DeflateChunk(job)
+    this.chunk = new DeflateChunk(job, this.scratch)
     return this.chunk.parseChunk(before)
   }
 

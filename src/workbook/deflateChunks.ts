@@ -17,6 +17,7 @@
  */
 import { crc32, crc32Combine } from './crc32'
 import {
+  DeflateScratch,
   codeBlocks,
   joinBits,
   lowerBound,
@@ -75,19 +76,29 @@ export interface CodeJob {
 export class DeflateChunk {
   private parse: Parse | null = null
 
-  constructor(private readonly job: ChunkJob) {}
+  /** @param scratch buffers kept by the party from one chunk to the next (see `DeflateScratch`) */
+  constructor(
+    private readonly job: ChunkJob,
+    private readonly scratch?: DeflateScratch,
+  ) {}
 
   /** @param before the merged last positions of every chunk before (null for the first) */
   parseChunk(before: Int32Array | null): ParseReply {
     const j = this.job
     const stop = j.end === j.total ? j.total : j.end + MARGIN
-    const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop)
+    const sc = this.scratch
+    const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop, sc)
     this.parse = p
     const leadEnd = lowerBound(p.at, p.n, j.start + MARGIN)
     const tailFrom = lowerBound(p.at, p.n, j.end)
     const headEnd = Math.min(p.n, leadEnd + BLOCK_SYMBOLS)
     let nm = 0
-    const matches = new Int32Array(p.n)
+    // The coder's output buffer holds the match indices meanwhile: it is not needed before the last round.
+    let matches: Int32Array
+    if (sc) {
+      if (sc.out.length < 4 * p.n) sc.out = new Uint8Array(4 * p.n)
+      matches = new Int32Array(sc.out.buffer, 0, p.n)
+    } else matches = new Int32Array(p.n)
     for (let x = 0; x < p.n; x++) if (p.syms[x]! > 255) matches[nm++] = x
     return {
       lead: p.at.slice(0, leadEnd),
@@ -106,6 +117,8 @@ export class DeflateChunk {
   code(job: CodeJob): CodeReply | null {
     const j = this.job
     const coded = this.codeBlocks(job)
+    // Only the bits coded leave; the party's buffer stays for its next chunk.
+    if (coded && this.scratch) coded.out = coded.out.slice(0, (coded.bits + 7) >> 3)
     return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
   }
 
@@ -121,19 +134,38 @@ export class DeflateChunk {
     const first = starts[0]!
     const take = next ? next.syms.length : 0
     const own = job.to - first
-    const syms = new Int32Array(own + take)
-    syms.set(p.syms.subarray(first, job.to))
-    if (next) syms.set(next.syms, own)
+    let syms: Int32Array
+    const sc = this.scratch
+    if (sc) {
+      // The parse's own symbols past `to` are the next chunk's anyway: the next chunk's own go there, in place.
+      // (With a scratch, the parse's symbols are the scratch's.)
+      const room = DeflateScratch.room(sc.syms, job.to + take)
+      if (room !== sc.syms) room.set(sc.syms.subarray(0, job.to))
+      sc.syms = p.syms = room
+      if (next) room.set(next.syms, job.to)
+      syms = room.subarray(first, job.to + take)
+    } else {
+      syms = new Int32Array(own + take)
+      syms.set(p.syms.subarray(first, job.to))
+      if (next) syms.set(next.syms, own)
+    }
     const bi = starts.map((x) => x - first)
     const bp = starts.map((x) => p.at[x]!)
     bi.push(own + take)
     bp.push(next ? next.at[take]! : total)
     const j = this.job
     const datEnd = j.base + j.dat.length
-    return codeBlocks(syms, bi, bp, !next, (a, b) => {
-      if (b > datEnd) throw new RangeError('stored block past the chunk')
-      return j.dat.subarray(a - j.base, b - j.base)
-    })
+    return codeBlocks(
+      syms,
+      bi,
+      bp,
+      !next,
+      (a, b) => {
+        if (b > datEnd) throw new RangeError('stored block past the chunk')
+        return j.dat.subarray(a - j.base, b - j.base)
+      },
+      sc,
+    )
   }
 }
 

@@ -405,14 +405,33 @@ export interface Parse {
 }
 
 /**
+ * Buffers a party keeps from one deflate to the next: a save of a long sheet
+ * otherwise takes some fifty megabytes of fresh memory per party, and on
+ * first touch each page of it costs more than the work written into it.
+ * What a parse or a coding answers lives in these buffers until the next one.
+ */
+export class DeflateScratch {
+  syms = new i32(0)
+  at = new i32(0)
+  head = new u16(0)
+  prev = new u16(WINDOW)
+  out = new u8(0)
+  /** An Int32Array of at least `n` entries, `a` itself when it is long enough (its contents then kept). */
+  static room<T extends Int32Array>(a: T, n: number): T | Int32Array<ArrayBuffer> {
+    return a.length >= n ? a : new i32(n)
+  }
+}
+
+/**
  * The parse from `start` (taken as the start of a symbol) of symbols that
  * start before `stop`, with the chains rebuilt for `start` from `before`:
  * each hash value's last position before `start − WINDOW` (`lastSeen`
  * merged over everything before it; null when `start` ≤ WINDOW).
  * `x.dat` must hold from `start − WINDOW` (or 0) up to `stop + MAX_MATCH`
  * (or the end).
+ * @param scratch buffers to parse into, kept from an earlier parse (the answer's arrays are then theirs)
  */
-export function parseFrom(x: Stretch, before: Int32Array | null, start: number, stop: number): Parse {
+export function parseFrom(x: Stretch, before: Int32Array | null, start: number, stop: number, scratch?: DeflateScratch): Parse {
   const s = x.total
   const base = x.base
   const dat = x.dat
@@ -420,8 +439,17 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   const msk = (1 << bits) - 1
   const bs1 = Math.ceil(bits / 3)
   const bs2 = 2 * bs1
-  const prev = new u16(WINDOW)
-  const head = new u16(msk + 1)
+  let prev: Uint16Array
+  let head: Uint16Array
+  if (scratch) {
+    // The deflater starts from empty chains: a link left from the last parse would be followed.
+    prev = scratch.prev.fill(0)
+    if (scratch.head.length !== msk + 1) scratch.head = new u16(msk + 1)
+    head = scratch.head.fill(0)
+  } else {
+    prev = new u16(WINDOW)
+    head = new u16(msk + 1)
+  }
   if (before) for (let h = 0; h <= msk; ++h) if (before[h]) head[h] = (before[h]! - 1) & 32767
   // Slots are absolute positions mod the window: a local offset r is slot (r + bo) & 32767.
   const bo = base & 32767
@@ -432,8 +460,9 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     head[hv] = (r + bo) & 32767
   }
   let cap = Math.max(1024, ((Math.min(stop, s) - start) >> 2) + 1024)
-  let syms = new i32(cap)
-  let at = new i32(cap)
+  let syms: Int32Array<ArrayBuffer> = scratch ? (scratch.syms = DeflateScratch.room(scratch.syms, cap)) : new i32(cap)
+  let at: Int32Array<ArrayBuffer> = scratch ? (scratch.at = DeflateScratch.room(scratch.at, cap)) : new i32(cap)
+  cap = Math.min(syms.length, at.length)
   let li = 0
   const sl = s - base
   const stopR = Math.min(stop, s) - base
@@ -509,6 +538,10 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     }
     wi = sl
   }
+  if (scratch) {
+    scratch.syms = syms
+    scratch.at = at
+  }
   return { syms, at, n: li, end: wi + base }
 }
 
@@ -567,10 +600,23 @@ export interface CodedBits {
  * @param final whether the last block is the stream's final one
  * @param bytes a block's raw bytes by position, for a stored one
  */
-export function codeBlocks(syms: Int32Array, bi: readonly number[], bp: readonly number[], final: boolean, bytes: (from: number, to: number) => Uint8Array): CodedBits {
+export function codeBlocks(
+  syms: Int32Array,
+  bi: readonly number[],
+  bp: readonly number[],
+  final: boolean,
+  bytes: (from: number, to: number) => Uint8Array,
+  scratch?: DeflateScratch,
+): CodedBits {
   const m = bi.length - 1
   // A block never takes more than its bytes stored, plus its header.
-  const out = new u8(bp[m]! - bp[0]! + 8 * m + 16)
+  const size = bp[m]! - bp[0]! + 8 * m + 16
+  let out: Uint8Array
+  if (scratch) {
+    if (scratch.out.length < size) scratch.out = new u8(size)
+    // The coder ORs its bits in: what the last coding left must go.
+    out = scratch.out.fill(0, 0, size).subarray(0, size)
+  } else out = new u8(size)
   let p = 0
   let alignAt = -1
   for (let k = 0; k < m; ++k) {
