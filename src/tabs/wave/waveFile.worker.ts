@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
 import { prepareImportTake, runFileJob, runSaveJob, type FileJob, type FileJobResult } from './waveFileJobs'
-import { waveFileInHelpers } from './saveHelpers'
+import { startSaveHelpers, waveFileInHelpers } from './saveHelpers'
 import { packedBuffer } from './samplePack'
 import { scanAhead } from '../../workbook/columnScan'
 import { isZip } from '../../workbook/read'
@@ -40,6 +40,8 @@ function inflateHelper(): Worker | null {
 }
 // Started with this worker, so it has loaded by the time the first file's part is ready for it.
 inflateHelper()
+// And the save helpers, loaded while the first file is opened or edited.
+startSaveHelpers()
 
 /**
  * Inflates on the helper's thread while this one reads what came so far.
