@@ -40,8 +40,6 @@ function inflateHelper(): Worker | null {
 }
 // Started with this worker, so it has loaded by the time the first file's part is ready for it.
 inflateHelper()
-// And the save helpers, loaded while the first file is opened or edited.
-startSaveHelpers()
 
 /**
  * Inflates on the helper's thread while this one reads what came so far.
@@ -106,6 +104,8 @@ async function run(id: number, job: FileJob): Promise<void> {
   else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
   if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
+  // The save helpers load after the first job has answered, not against it: a later save then finds them ready.
+  startSaveHelpers()
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
 }
