@@ -10,6 +10,7 @@
  */
 import { plainMagnitude, plainSamples, scaleRound4Plain, type Dec, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
+import { crc32, crc32Combine } from '../workbook/crc32'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
 import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
@@ -60,6 +61,8 @@ export class SaveSlice {
   private rows: ByteWriter | null = null
   private chunk: DeflateChunk | null = null
   private writer: ByteWriter | null = null
+  /** The CRC-32 of the rows alone, once known. */
+  private rowsCrc: number | null = null
   private readonly scratch = new DeflateScratch()
 
   /** Reads the slice: newline-joined sample texts. */
@@ -86,12 +89,22 @@ export class SaveSlice {
     out.at = WINDOW
     writeColumnRows(out, this.uses!, index, firstRow)
     this.uses = null
+    this.rowsCrc = null
     out.reserve(AFTER)
     this.rows = out
     const rows = out.buf.subarray(WINDOW, out.at)
     // Where the rows sit is not known yet: their positions are counted from their start, the hash sized for a large sheet.
     const seen = lastSeen({ dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
     return { length: rows.length, seen, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
+  }
+
+  /**
+   * The rows' CRC-32, for the chunk's check: a party runs this while it
+   * waits for its place (the neighbours' rows and the chains before it).
+   */
+  checkRows(): void {
+    const out = this.rows
+    if (out && this.rowsCrc === null) this.rowsCrc = crc32(out.buf.subarray(WINDOW, out.at))
   }
 
   /**
@@ -107,12 +120,17 @@ export class SaveSlice {
     out.buf.set(at.after, out.at)
     const dat = out.buf.subarray(WINDOW - at.before.length, out.at + at.after.length)
     const base = at.rowsAt - at.before.length
+    // The chunk's bytes are the rows with the sheet's head before them (first slice) or its tail after (last).
+    let crc = this.rowsCrc ?? crc32(out.buf.subarray(WINDOW, out.at))
+    if (at.ownsBefore) crc = crc32Combine(crc32(at.before), crc, len)
+    if (at.ownsAfter) crc = crc32Combine(crc, crc32(at.after), at.after.length)
     const job: ChunkJob = {
       dat,
       base,
       start: at.ownsBefore ? base : at.rowsAt,
       end: at.ownsAfter ? at.total : at.rowsAt + len,
       total: at.total,
+      crc,
     }
     this.chunk = new DeflateChunk(job, this.scratch)
     return this.chunk.parseChunk(before)
@@ -138,7 +156,12 @@ export function localSaveParty(): SaveParty {
   return {
     read: async (slice) => s.read(slice),
     scale: async (a) => s.scale(a),
-    writeRows: async (index, firstRow) => s.writeRows(index, firstRow),
+    writeRows: async (index, firstRow) => {
+      const r = s.writeRows(index, firstRow)
+      // As a helper does, after answering.
+      queueMicrotask(() => s.checkRows())
+      return r
+    },
     place: async (at, before) => s.place(at, before),
     code: async (job) => s.deflate.code(job),
   }

@@ -39,6 +39,8 @@ export interface ChunkJob {
   start: number
   end: number
   total: number
+  /** The CRC-32 of the chunk's bytes [start, end), when its party has it already. */
+  crc?: number
 }
 
 /** A chunk's coded blocks, and the CRC-32 of its bytes. */
@@ -119,7 +121,7 @@ export class DeflateChunk {
     const coded = this.codeBlocks(job)
     // Only the bits coded leave; the party's buffer stays for its next chunk.
     if (coded && this.scratch) coded.out = coded.out.slice(0, (coded.bits + 7) >> 3)
-    return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
+    return coded && { coded, crc: j.crc ?? crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
   }
 
   private codeBlocks(job: CodeJob): CodedBits | null {

@@ -37,6 +37,8 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
       case 'rows': {
         const r = slice.writeRows(m.index, m.firstRow)
         answer(m.seq, r, [r.seen.buffer, r.lead.buffer, r.trail.buffer])
+        // While the neighbours' rows are gathered for its place.
+        slice.checkRows()
         break
       }
       case 'place': {
