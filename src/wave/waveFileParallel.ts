@@ -12,7 +12,7 @@ import { plainMagnitude, plainSamples, scaleRound4Plain, type Dec, type PlainSam
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
 import { crc32, crc32Combine } from '../workbook/crc32'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
-import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
+import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
 import { zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
@@ -61,6 +61,8 @@ export class SaveSlice {
   private rows: ByteWriter | null = null
   private chunk: DeflateChunk | null = null
   private writer: ByteWriter | null = null
+  /** A table of last positions handed in with an earlier place, written over for the next rows' (see `waveFileInParts`). */
+  private spare: Int32Array | null = null
   /** The CRC-32 of the rows alone, once known. */
   private rowsCrc: number | null = null
   private readonly scratch = new DeflateScratch()
@@ -94,7 +96,10 @@ export class SaveSlice {
     this.rows = out
     const rows = out.buf.subarray(WINDOW, out.at)
     // Where the rows sit is not known yet: their positions are counted from their start, the hash sized for a large sheet.
-    const seen = lastSeen({ dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
+    const size = 1 << hashBits(Infinity)
+    const seen = this.spare?.length === size ? this.spare.fill(0) : new Int32Array(size)
+    this.spare = null
+    seenInto(seen, { dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
     return { length: rows.length, seen, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
   }
 
@@ -133,7 +138,10 @@ export class SaveSlice {
       crc,
     }
     this.chunk = new DeflateChunk(job, this.scratch)
-    return this.chunk.parseChunk(before)
+    const r = this.chunk.parseChunk(before)
+    // Read once, at the parse's start: the table's memory serves the next rows' last positions.
+    this.spare = before
+    return r
   }
 
   /** The chunk's later rounds. */
@@ -255,14 +263,21 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
     dat.set(next.subarray(0, 2), bytes.length)
     seenInto(last, { dat, base: at, total: Infinity }, at, at + bytes.length)
   }
-  const merged = new Int32Array(1 << hashBits(total))
+  // No fresh tables: the merge goes into the last rows' own (no chunk comes after theirs), and each
+  // chunk's copy of it into the rows' before, once merged; the parties keep what they get for their next rows.
+  const merged = rows[n - 1]!.seen.fill(0)
   seeInto(merged, head, rows[0]!.lead, 0)
   const parsing = [parties[0]!.place(places[0]!, null)]
   for (let k = 1; k < n; k++) {
     const prev = rows[k - 1]!
     const prevAt = places[k - 1]!.rowsAt
     mergeLastSeen(merged, prev.seen, prevAt)
-    parsing.push(parties[k]!.place(places[k]!, k + 1 < n ? merged.slice() : merged))
+    let before = merged
+    if (k + 1 < n) {
+      before = prev.seen
+      before.set(merged)
+    }
+    parsing.push(parties[k]!.place(places[k]!, before))
     if (k + 1 < n) seeInto(merged, prev.trail, rows[k]!.lead, prevAt + prev.length - WINDOW)
   }
   const packed = await joinChunks(bounds, parties, parsing)
