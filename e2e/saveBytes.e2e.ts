@@ -24,10 +24,10 @@ describe('Save File of a long waveform', () => {
     for (const [n, seed] of [
       [300_000, 19],
       [200_000, 23],
-    ]) {
+    ] as const) {
       const chooser = page.waitForEvent('filechooser')
       await page.click('[data-test=open-file]')
-      await (await chooser).setFiles({ name: 'long.csv', mimeType: 'application/octet-stream', buffer: Buffer.from(waveFileBytes(jagged(n!, seed))!) })
+      await (await chooser).setFiles({ name: 'long.csv', mimeType: 'application/octet-stream', buffer: Buffer.from(waveFileBytes(jagged(n, seed))!) })
       await page.waitForFunction((n) => window.wavoricWave.bench.arr2.length === n, n, { timeout: 60_000 })
       // What the editor holds after opening (scaled to magnitude 2), as the page would pack it.
       const held = (await page.evaluate(() => window.wavoricWave.bench.arr2.join('\n'))).split('\n')

@@ -14,7 +14,7 @@ import { crc32, crc32Combine } from '../workbook/crc32'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
 import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
-import { zipWrite } from '../workbook/zip'
+import { packParts, zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
 
 export interface SliceRead {
@@ -280,9 +280,11 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
     parsing.push(parties[k]!.place(places[k]!, before))
     if (k + 1 < n) seeInto(merged, prev.trail, rows[k]!.lead, prevAt + prev.length - WINDOW)
   }
+  // The package's other parts are packed while the helpers parse.
+  const parts = packageParts(WAVE_FILE_SHEET, strings, count + 1, new Uint8Array(0))
+  packParts(parts.slice(0, -1))
   const packed = await joinChunks(bounds, parties, parsing)
   if (!packed || packed.deflated.length >= total) return null
-  const parts = packageParts(WAVE_FILE_SHEET, strings, count + 1, new Uint8Array(0))
   parts[parts.length - 1]!.packed = { ...packed, size: total }
   return zipWrite(parts)
 }

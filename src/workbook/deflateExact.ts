@@ -649,7 +649,8 @@ export function joinBits(pieces: readonly CodedBits[]): Uint8Array {
   const out = new u8(room)
   let p = 0
   for (const c of pieces) p = appendBits(out, p, c)
-  return out.slice(0, shft(p))
+  // A view: the caller copies it into the package anyway.
+  return out.subarray(0, shft(p))
 }
 
 function appendBits(out: Uint8Array, p: number, c: CodedBits): number {
