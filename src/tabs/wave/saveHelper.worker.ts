@@ -49,7 +49,6 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
       case 'code': {
         const r = slice.deflate.code(m.job)
         answer(m.seq, r, [r?.coded.out.buffer])
-        letGo = setTimeout(() => (slice = new SaveSlice()), KEEP_MS)
         break
       }
     }
@@ -57,4 +56,6 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
     slice = new SaveSlice()
     scope.postMessage({ seq: m.seq, failed: true })
   }
+  // Counted from the last message, so a save given up halfway lets go of them too.
+  letGo = setTimeout(() => (slice = new SaveSlice()), KEEP_MS)
 }
