@@ -102,6 +102,7 @@ export class DeflateChunk {
       matches = new Int32Array(sc.out.buffer, 0, p.n)
     } else matches = new Int32Array(p.n)
     for (let x = 0; x < p.n; x++) if (p.syms[x]! > 255) matches[nm++] = x
+    if (sc) sc.outDirty = Math.max(sc.outDirty, 4 * nm)
     return {
       lead: p.at.slice(0, leadEnd),
       tail: p.at.slice(tailFrom, p.n),

@@ -416,6 +416,8 @@ export class DeflateScratch {
   head = new u16(0)
   prev = new u16(WINDOW)
   out = new u8(0)
+  /** Bytes of `out` from its start that may hold something other than zero. */
+  outDirty = 0
   /** An Int32Array of at least `n` entries, `a` itself when it is long enough (its contents then kept). */
   static room<T extends Int32Array>(a: T, n: number): T | Int32Array<ArrayBuffer> {
     return a.length >= n ? a : new i32(n)
@@ -613,9 +615,13 @@ export function codeBlocks(
   const size = bp[m]! - bp[0]! + 8 * m + 16
   let out: Uint8Array
   if (scratch) {
-    if (scratch.out.length < size) scratch.out = new u8(size)
-    // The coder ORs its bits in: what the last coding left must go.
-    out = scratch.out.fill(0, 0, size).subarray(0, size)
+    if (scratch.out.length < size) {
+      scratch.out = new u8(size)
+      scratch.outDirty = 0
+    }
+    // The coder ORs its bits in: what was written before must go (only that: a fresh page is zero without being touched).
+    out = scratch.out.fill(0, 0, Math.min(size, scratch.outDirty)).subarray(0, size)
+    scratch.outDirty = size
   } else out = new u8(size)
   let p = 0
   let alignAt = -1
@@ -639,6 +645,8 @@ export function codeBlocks(
     if (stored && alignAt < 0) alignAt = p + 3
     p = q
   }
+  // Every write reaches at most two bytes past the byte of the bit it starts at.
+  if (scratch) scratch.outDirty = Math.min(size, (p >> 3) + 3)
   return { out, bits: p, alignAt }
 }
 
