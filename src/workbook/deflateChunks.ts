@@ -238,34 +238,39 @@ export async function joinChunks(
  */
 export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from: readonly number[], to: readonly number[]): Int32Array[] {
   const n = parses.length
-  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k].
+  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k]; its matches in use are
+  // matches[lo[k]..hi[k]), and cum[k] of the joined stream's matches come before them. Read where
+  // they lie rather than copied into one list: a full sheet has millions.
   const off: number[] = []
-  let total = 0
-  let nm = 0
   const lo: number[] = []
   const hi: number[] = []
+  const cum: number[] = []
+  let total = 0
+  let nm = 0
   for (let k = 0; k < n; k++) {
     off.push(total)
     total += to[k]! - from[k]!
     const m = parses[k]!.matches
     lo.push(lowerBound(m, m.length, from[k]!))
     hi.push(lowerBound(m, m.length, to[k]!))
+    cum.push(nm)
     nm += hi[k]! - lo[k]!
   }
-  const matches = new Int32Array(nm)
-  let w = 0
-  for (let k = 0; k < n; k++) {
-    const m = parses[k]!.matches
-    const d = off[k]! - from[k]!
-    for (let i = lo[k]!; i < hi[k]!; i++) matches[w++] = m[i]! + d
+  // The joined index of the joined stream's match number i (asked for in ascending i).
+  let mk = 0
+  const matchAt = (i: number): number => {
+    while (mk + 1 < n && cum[mk + 1]! <= i) mk++
+    return parses[mk]!.matches[lo[mk]! + i - cum[mk]!]! + off[mk]! - from[mk]!
   }
   const out: number[][] = parses.map(() => [])
   let k = 0
   for (let x = 0; x < total; ) {
     while (x >= off[k]! + to[k]! - from[k]!) k++
     out[k]!.push(x - off[k]! + from[k]!)
-    const r = lowerBound(matches, nm, x)
-    const byMatches = r + 7000 < nm ? matches[r + 7000]! + 1 : Infinity
+    // Matches of the joined stream before x: those of the chunks before, and this chunk's before it.
+    const m = parses[k]!.matches
+    const r = cum[k]! + lowerBound(m, hi[k]!, x - off[k]! + from[k]!) - lo[k]!
+    const byMatches = r + 7000 < nm ? matchAt(r + 7000) + 1 : Infinity
     x = Math.min(x + 24577, byMatches)
   }
   return out.map((s) => Int32Array.from(s))
