@@ -386,7 +386,14 @@ export function seenInto(last: Int32Array, x: Stretch, from: number, to: number)
   const bs2 = 2 * bs1
   const dat = x.dat
   const end = Math.min(to, x.total - 2) - x.base
-  for (let r = from - x.base; r < end; ++r) last[(dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk] = r + x.base + 1
+  // In pieces, as the CRC: one loop over megabytes may run for long in whatever code it was entered with.
+  for (let r = from - x.base; r < end; r += SEEN_PIECE) seenPiece(last, dat, r, Math.min(end, r + SEEN_PIECE), x.base + 1, msk, bs1, bs2)
+}
+
+const SEEN_PIECE = 1 << 16
+
+function seenPiece(last: Int32Array, dat: Uint8Array, from: number, end: number, plus: number, msk: number, bs1: number, bs2: number): void {
+  for (let r = from; r < end; ++r) last[(dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk] = r + plus
 }
 
 /** `into` updated by a later stretch's last positions (the later one wins), those counted from `offset`. */
