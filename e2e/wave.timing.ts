@@ -344,7 +344,9 @@ describe('browser timings (printed)', () => {
           against: { baseline: 'Export CSV', baselineMs: exportCsv.median, times: 2.5 },
           note:
             `Export CSV, click → download: ${exportCsv.median.toFixed(0)} ms (${exportCsv.lo.toFixed(0)}–${exportCsv.hi.toFixed(0)}), ${exportCsv.runs} runs; ` +
-            `bare join-and-encode on the page's thread: ${plainWrite.median.toFixed(0)} ms (${plainWrite.lo.toFixed(0)}–${plainWrite.hi.toFixed(0)})`,
+            `bare join-and-encode on the page's thread: ${plainWrite.median.toFixed(0)} ms (${plainWrite.lo.toFixed(0)}–${plainWrite.hi.toFixed(0)}); ` +
+            // The page's first save starts its helpers' buffers and code afresh: shown apart from the later ones.
+            `saves in order: ${saves.map((t) => t.toFixed(0)).join(', ')} ms`,
         },
         ...(openRow ? [openRow] : []),
         {

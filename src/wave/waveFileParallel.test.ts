@@ -32,6 +32,16 @@ describe('waveFileInParts writes the bytes of waveFileBytes', () => {
     }
   })
 
+  it('with the same parties one save after another, each keeping its buffers from the last', async () => {
+    // Longer, shorter and differently packed sheets in turn: nothing an earlier save left may reach a later one's bytes.
+    const turns = [jagged(70_000, 11), sine, new Array<string>(50_000).fill('0'), jagged(20_000, 3), ties, jagged(70_000, 11)]
+    const parties = [localSaveParty(), localSaveParty(), localSaveParty()]
+    for (const [k, samples] of turns.entries()) {
+      const got = await waveFileInParts(sliceSamples(packSamples(samples), 3), parties)
+      expect(got instanceof Uint8Array && same(got, waveFileBytes(samples)!), `save ${k + 1}`).toBe(true)
+    }
+  })
+
   it.each<[string, string[]]>([
     ['a sample in exponent form', [...jagged(30_000, 2), '1e-3', ...jagged(30_000, 4)]],
     ['slices too short for their chunks to meet', jagged(3000, 9)],

@@ -10,10 +10,11 @@
  */
 import { plainMagnitude, plainSamples, scaleRound4Plain, type Dec, type PlainSamples } from '../common/scaledDecimal'
 import { ByteWriter, firstUses, writeColumnRows } from '../workbook/byteSheet'
+import { crc32, crc32Combine } from '../workbook/crc32'
 import { DeflateChunk, MARGIN, joinChunks, type ChunkJob, type ChunkParty, type ParseReply } from '../workbook/deflateChunks'
-import { MAX_MATCH, WINDOW, hashBits, lastSeen, mergeLastSeen, seenInto } from '../workbook/deflateExact'
+import { DeflateScratch, MAX_MATCH, WINDOW, hashBits, mergeLastSeen, seenInto } from '../workbook/deflateExact'
 import { packageParts, sheetHead, sheetTail } from '../workbook/workbook'
-import { zipWrite } from '../workbook/zip'
+import { packParts, zipWrite } from '../workbook/zip'
 import { MAX_WAVE_SAMPLES, WAVE_FILE_MARKER, WAVE_FILE_SHEET } from './waveFileNames'
 
 export interface SliceRead {
@@ -49,13 +50,22 @@ export interface ChunkPlace {
 /** Bytes of the next rows a chunk parses into. */
 const AFTER = MARGIN + MAX_MATCH
 
-/** The work of one slice, kept between rounds by whichever party runs it. */
+/**
+ * The work of one slice, kept between rounds by whichever party runs it.
+ * Its big buffers stay for the party's next slice: the rows' and the deflate's.
+ */
 export class SaveSlice {
   private plain: PlainSamples | null = null
   private uses: Int32Array | null = null
   /** The rows, with room before them for the window and after them for the margin, so the chunk is made in place. */
   private rows: ByteWriter | null = null
   private chunk: DeflateChunk | null = null
+  private writer: ByteWriter | null = null
+  /** A table of last positions handed in with an earlier place, written over for the next rows' (see `waveFileInParts`). */
+  private spare: Int32Array | null = null
+  /** The CRC-32 of the rows alone, once known. */
+  private rowsCrc: number | null = null
+  private readonly scratch = new DeflateScratch()
 
   /** Reads the slice: newline-joined sample texts. */
   read(slice: Uint8Array): SliceRead {
@@ -77,16 +87,29 @@ export class SaveSlice {
 
   /** Writes the slice's rows from `firstRow`, each cell the column's number `index[i]` for the slice's i-th text. */
   writeRows(index: Int32Array, firstRow: number): RowsWritten {
-    const out = new ByteWriter(1 << 16)
+    const out = (this.writer ??= new ByteWriter(1 << 16))
     out.at = WINDOW
     writeColumnRows(out, this.uses!, index, firstRow)
     this.uses = null
+    this.rowsCrc = null
     out.reserve(AFTER)
     this.rows = out
     const rows = out.buf.subarray(WINDOW, out.at)
     // Where the rows sit is not known yet: their positions are counted from their start, the hash sized for a large sheet.
-    const seen = lastSeen({ dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
+    const size = 1 << hashBits(Infinity)
+    const seen = this.spare?.length === size ? this.spare.fill(0) : new Int32Array(size)
+    this.spare = null
+    seenInto(seen, { dat: rows, base: 0, total: Infinity }, 0, rows.length - WINDOW)
     return { length: rows.length, seen, lead: rows.slice(0, AFTER), trail: rows.slice(Math.max(0, rows.length - WINDOW)) }
+  }
+
+  /**
+   * The rows' CRC-32, for the chunk's check: a party runs this while it
+   * waits for its place (the neighbours' rows and the chains before it).
+   */
+  checkRows(): void {
+    const out = this.rows
+    if (out && this.rowsCrc === null) this.rowsCrc = crc32(out.buf.subarray(WINDOW, out.at))
   }
 
   /**
@@ -102,15 +125,23 @@ export class SaveSlice {
     out.buf.set(at.after, out.at)
     const dat = out.buf.subarray(WINDOW - at.before.length, out.at + at.after.length)
     const base = at.rowsAt - at.before.length
+    // The chunk's bytes are the rows with the sheet's head before them (first slice) or its tail after (last).
+    let crc = this.rowsCrc ?? crc32(out.buf.subarray(WINDOW, out.at))
+    if (at.ownsBefore) crc = crc32Combine(crc32(at.before), crc, len)
+    if (at.ownsAfter) crc = crc32Combine(crc, crc32(at.after), at.after.length)
     const job: ChunkJob = {
       dat,
       base,
       start: at.ownsBefore ? base : at.rowsAt,
       end: at.ownsAfter ? at.total : at.rowsAt + len,
       total: at.total,
+      crc,
     }
-    this.chunk = new DeflateChunk(job)
-    return this.chunk.parseChunk(before)
+    this.chunk = new DeflateChunk(job, this.scratch)
+    const r = this.chunk.parseChunk(before)
+    // Read once, at the parse's start: the table's memory serves the next rows' last positions.
+    this.spare = before
+    return r
   }
 
   /** The chunk's later rounds. */
@@ -133,7 +164,12 @@ export function localSaveParty(): SaveParty {
   return {
     read: async (slice) => s.read(slice),
     scale: async (a) => s.scale(a),
-    writeRows: async (index, firstRow) => s.writeRows(index, firstRow),
+    writeRows: async (index, firstRow) => {
+      const r = s.writeRows(index, firstRow)
+      // As a helper does, after answering.
+      queueMicrotask(() => s.checkRows())
+      return r
+    },
     place: async (at, before) => s.place(at, before),
     code: async (job) => s.deflate.code(job),
   }
@@ -227,19 +263,28 @@ export async function waveFileInParts(slices: readonly Uint8Array[], parties: re
     dat.set(next.subarray(0, 2), bytes.length)
     seenInto(last, { dat, base: at, total: Infinity }, at, at + bytes.length)
   }
-  const merged = new Int32Array(1 << hashBits(total))
+  // No fresh tables: the merge goes into the last rows' own (no chunk comes after theirs), and each
+  // chunk's copy of it into the rows' before, once merged; the parties keep what they get for their next rows.
+  const merged = rows[n - 1]!.seen.fill(0)
   seeInto(merged, head, rows[0]!.lead, 0)
   const parsing = [parties[0]!.place(places[0]!, null)]
   for (let k = 1; k < n; k++) {
     const prev = rows[k - 1]!
     const prevAt = places[k - 1]!.rowsAt
     mergeLastSeen(merged, prev.seen, prevAt)
-    parsing.push(parties[k]!.place(places[k]!, k + 1 < n ? merged.slice() : merged))
+    let before = merged
+    if (k + 1 < n) {
+      before = prev.seen
+      before.set(merged)
+    }
+    parsing.push(parties[k]!.place(places[k]!, before))
     if (k + 1 < n) seeInto(merged, prev.trail, rows[k]!.lead, prevAt + prev.length - WINDOW)
   }
+  // The package's other parts are packed while the helpers parse.
+  const parts = packageParts(WAVE_FILE_SHEET, strings, count + 1, new Uint8Array(0))
+  packParts(parts.slice(0, -1))
   const packed = await joinChunks(bounds, parties, parsing)
   if (!packed || packed.deflated.length >= total) return null
-  const parts = packageParts(WAVE_FILE_SHEET, strings, count + 1, new Uint8Array(0))
   parts[parts.length - 1]!.packed = { ...packed, size: total }
   return zipWrite(parts)
 }

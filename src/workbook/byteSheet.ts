@@ -191,7 +191,14 @@ export function writeColumnRows(out: ByteWriter, uses: Int32Array, index: Int32A
   const digits = new Uint8Array(16)
   const fixed = ROW_OPEN.length + ROW_MID.length + CELL_OPEN.length + COL_A.length + CELL_MID.length + CELL_CLOSE.length + ROW_CLOSE.length
   out.reserve(uses.length * (fixed + 34))
-  for (let r = 0; r < uses.length; r++) {
+  // In pieces: one loop over a million rows may run for long in whatever code it was entered with.
+  for (let r = 0; r < uses.length; r += ROWS_PIECE) columnRowsPiece(out, uses, index, firstRow, r, Math.min(uses.length, r + ROWS_PIECE), digits, fixed)
+}
+
+const ROWS_PIECE = 2048
+
+function columnRowsPiece(out: ByteWriter, uses: Int32Array, index: Int32Array, firstRow: number, from: number, to: number, digits: Uint8Array, fixed: number): void {
+  for (let r = from; r < to; r++) {
     let nd = 0
     for (let x = firstRow + r; x > 0; x = (x / 10) | 0) digits[15 - nd++] = 48 + (x % 10)
     out.reserve(fixed + 2 * nd + 12)

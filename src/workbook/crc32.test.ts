@@ -24,6 +24,10 @@ describe('crc32', () => {
         expect(crc32(view)).toBe(bitwise(view))
       }),
     )
+    // Long data is checked in pieces: lengths around their joins, from odd starts.
+    const long = new Uint8Array(65_560).map((_, i) => (i * 2654435761) >>> 24)
+    for (const len of [32_767, 32_768, 32_769, 32_775, 65_543])
+      for (const skip of [0, 3]) expect(crc32(long.subarray(skip, skip + len)), `${len} from ${skip}`).toBe(bitwise(long.subarray(skip, skip + len)))
   })
 })
 

@@ -30,9 +30,19 @@ function table(): Int32Array {
 export function crc32(data: Uint8Array): number {
   const t = table()
   let c = -1
-  const n = data.length
-  const n8 = n - (n & 7)
-  let i = 0
+  // In pieces: one call over megabytes would run in whatever code the loop
+  // was entered with (at times the interpreter, ten times slower); a short
+  // function called many times is compiled whole early.
+  for (let at = 0; at < data.length; at += PIECE) c = crcPiece(t, c, data, at, Math.min(data.length, at + PIECE))
+  return (c ^ 0xffffffff) >>> 0
+}
+
+const PIECE = 1 << 15
+
+/** The running (inverted) CRC `c` advanced over `data[from..to)`. */
+function crcPiece(t: Int32Array, c: number, data: Uint8Array, from: number, to: number): number {
+  const n8 = to - ((to - from) & 7)
+  let i = from
   for (; i < n8; i += 8) {
     c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)
     const h = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24)
@@ -40,8 +50,8 @@ export function crc32(data: Uint8Array): number {
       t[1792 + (c & 0xff)]! ^ t[1536 + ((c >>> 8) & 0xff)]! ^ t[1280 + ((c >>> 16) & 0xff)]! ^ t[1024 + (c >>> 24)]! ^
       t[768 + (h & 0xff)]! ^ t[512 + ((h >>> 8) & 0xff)]! ^ t[256 + ((h >>> 16) & 0xff)]! ^ t[h >>> 24]!
   }
-  for (; i < n; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+  for (; i < to; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8)
+  return c
 }
 
 // Multiplication modulo the (reflected) zip polynomial, for joining CRCs.

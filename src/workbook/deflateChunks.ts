@@ -17,6 +17,7 @@
  */
 import { crc32, crc32Combine } from './crc32'
 import {
+  DeflateScratch,
   codeBlocks,
   joinBits,
   lowerBound,
@@ -38,6 +39,8 @@ export interface ChunkJob {
   start: number
   end: number
   total: number
+  /** The CRC-32 of the chunk's bytes [start, end), when its party has it already. */
+  crc?: number
 }
 
 /** A chunk's coded blocks, and the CRC-32 of its bytes. */
@@ -75,20 +78,31 @@ export interface CodeJob {
 export class DeflateChunk {
   private parse: Parse | null = null
 
-  constructor(private readonly job: ChunkJob) {}
+  /** @param scratch buffers kept by the party from one chunk to the next (see `DeflateScratch`) */
+  constructor(
+    private readonly job: ChunkJob,
+    private readonly scratch?: DeflateScratch,
+  ) {}
 
   /** @param before the merged last positions of every chunk before (null for the first) */
   parseChunk(before: Int32Array | null): ParseReply {
     const j = this.job
     const stop = j.end === j.total ? j.total : j.end + MARGIN
-    const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop)
+    const sc = this.scratch
+    const p = parseFrom({ dat: j.dat, base: j.base, total: j.total }, before, j.start, stop, sc)
     this.parse = p
     const leadEnd = lowerBound(p.at, p.n, j.start + MARGIN)
     const tailFrom = lowerBound(p.at, p.n, j.end)
     const headEnd = Math.min(p.n, leadEnd + BLOCK_SYMBOLS)
     let nm = 0
-    const matches = new Int32Array(p.n)
+    // The coder's output buffer holds the match indices meanwhile: it is not needed before the last round.
+    let matches: Int32Array
+    if (sc) {
+      if (sc.out.length < 4 * p.n) sc.out = new Uint8Array(4 * p.n)
+      matches = new Int32Array(sc.out.buffer, 0, p.n)
+    } else matches = new Int32Array(p.n)
     for (let x = 0; x < p.n; x++) if (p.syms[x]! > 255) matches[nm++] = x
+    if (sc) sc.outDirty = Math.max(sc.outDirty, 4 * nm)
     return {
       lead: p.at.slice(0, leadEnd),
       tail: p.at.slice(tailFrom, p.n),
@@ -106,7 +120,9 @@ export class DeflateChunk {
   code(job: CodeJob): CodeReply | null {
     const j = this.job
     const coded = this.codeBlocks(job)
-    return coded && { coded, crc: crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
+    // Only the bits coded leave; the party's buffer stays for its next chunk.
+    if (coded && this.scratch) coded.out = coded.out.slice(0, (coded.bits + 7) >> 3)
+    return coded && { coded, crc: j.crc ?? crc32(j.dat.subarray(j.start - j.base, j.end - j.base)) }
   }
 
   private codeBlocks(job: CodeJob): CodedBits | null {
@@ -121,19 +137,38 @@ export class DeflateChunk {
     const first = starts[0]!
     const take = next ? next.syms.length : 0
     const own = job.to - first
-    const syms = new Int32Array(own + take)
-    syms.set(p.syms.subarray(first, job.to))
-    if (next) syms.set(next.syms, own)
+    let syms: Int32Array
+    const sc = this.scratch
+    if (sc) {
+      // The parse's own symbols past `to` are the next chunk's anyway: the next chunk's own go there, in place.
+      // (With a scratch, the parse's symbols are the scratch's.)
+      const room = DeflateScratch.room(sc.syms, job.to + take)
+      if (room !== sc.syms) room.set(sc.syms.subarray(0, job.to))
+      sc.syms = p.syms = room
+      if (next) room.set(next.syms, job.to)
+      syms = room.subarray(first, job.to + take)
+    } else {
+      syms = new Int32Array(own + take)
+      syms.set(p.syms.subarray(first, job.to))
+      if (next) syms.set(next.syms, own)
+    }
     const bi = starts.map((x) => x - first)
     const bp = starts.map((x) => p.at[x]!)
     bi.push(own + take)
     bp.push(next ? next.at[take]! : total)
     const j = this.job
     const datEnd = j.base + j.dat.length
-    return codeBlocks(syms, bi, bp, !next, (a, b) => {
-      if (b > datEnd) throw new RangeError('stored block past the chunk')
-      return j.dat.subarray(a - j.base, b - j.base)
-    })
+    return codeBlocks(
+      syms,
+      bi,
+      bp,
+      !next,
+      (a, b) => {
+        if (b > datEnd) throw new RangeError('stored block past the chunk')
+        return j.dat.subarray(a - j.base, b - j.base)
+      },
+      sc,
+    )
   }
 }
 
@@ -203,34 +238,39 @@ export async function joinChunks(
  */
 export function blockStarts(parses: readonly Pick<ParseReply, 'matches'>[], from: readonly number[], to: readonly number[]): Int32Array[] {
   const n = parses.length
-  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k].
+  // Joined indices: chunk k's symbol x is joined symbol off[k] + x − from[k]; its matches in use are
+  // matches[lo[k]..hi[k]), and cum[k] of the joined stream's matches come before them. Read where
+  // they lie rather than copied into one list: a full sheet has millions.
   const off: number[] = []
-  let total = 0
-  let nm = 0
   const lo: number[] = []
   const hi: number[] = []
+  const cum: number[] = []
+  let total = 0
+  let nm = 0
   for (let k = 0; k < n; k++) {
     off.push(total)
     total += to[k]! - from[k]!
     const m = parses[k]!.matches
     lo.push(lowerBound(m, m.length, from[k]!))
     hi.push(lowerBound(m, m.length, to[k]!))
+    cum.push(nm)
     nm += hi[k]! - lo[k]!
   }
-  const matches = new Int32Array(nm)
-  let w = 0
-  for (let k = 0; k < n; k++) {
-    const m = parses[k]!.matches
-    const d = off[k]! - from[k]!
-    for (let i = lo[k]!; i < hi[k]!; i++) matches[w++] = m[i]! + d
+  // The joined index of the joined stream's match number i (asked for in ascending i).
+  let mk = 0
+  const matchAt = (i: number): number => {
+    while (mk + 1 < n && cum[mk + 1]! <= i) mk++
+    return parses[mk]!.matches[lo[mk]! + i - cum[mk]!]! + off[mk]! - from[mk]!
   }
   const out: number[][] = parses.map(() => [])
   let k = 0
   for (let x = 0; x < total; ) {
     while (x >= off[k]! + to[k]! - from[k]!) k++
     out[k]!.push(x - off[k]! + from[k]!)
-    const r = lowerBound(matches, nm, x)
-    const byMatches = r + 7000 < nm ? matches[r + 7000]! + 1 : Infinity
+    // Matches of the joined stream before x: those of the chunks before, and this chunk's before it.
+    const m = parses[k]!.matches
+    const r = cum[k]! + lowerBound(m, hi[k]!, x - off[k]! + from[k]!) - lo[k]!
+    const byMatches = r + 7000 < nm ? matchAt(r + 7000) + 1 : Infinity
     x = Math.min(x + 24577, byMatches)
   }
   return out.map((s) => Int32Array.from(s))

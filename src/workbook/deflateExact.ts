@@ -386,7 +386,14 @@ export function seenInto(last: Int32Array, x: Stretch, from: number, to: number)
   const bs2 = 2 * bs1
   const dat = x.dat
   const end = Math.min(to, x.total - 2) - x.base
-  for (let r = from - x.base; r < end; ++r) last[(dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk] = r + x.base + 1
+  // In pieces, as the CRC: one loop over megabytes may run for long in whatever code it was entered with.
+  for (let r = from - x.base; r < end; r += SEEN_PIECE) seenPiece(last, dat, r, Math.min(end, r + SEEN_PIECE), x.base + 1, msk, bs1, bs2)
+}
+
+const SEEN_PIECE = 1 << 16
+
+function seenPiece(last: Int32Array, dat: Uint8Array, from: number, end: number, plus: number, msk: number, bs1: number, bs2: number): void {
+  for (let r = from; r < end; ++r) last[(dat[r]! ^ (dat[r + 1]! << bs1) ^ (dat[r + 2]! << bs2)) & msk] = r + plus
 }
 
 /** `into` updated by a later stretch's last positions (the later one wins), those counted from `offset`. */
@@ -405,14 +412,35 @@ export interface Parse {
 }
 
 /**
+ * Buffers a party keeps from one deflate to the next: a save of a long sheet
+ * otherwise takes some fifty megabytes of fresh memory per party, and on
+ * first touch each page of it costs more than the work written into it.
+ * What a parse or a coding answers lives in these buffers until the next one.
+ */
+export class DeflateScratch {
+  syms = new i32(0)
+  at = new i32(0)
+  head = new u16(0)
+  prev = new u16(WINDOW)
+  out = new u8(0)
+  /** Bytes of `out` from its start that may hold something other than zero. */
+  outDirty = 0
+  /** An Int32Array of at least `n` entries, `a` itself when it is long enough (its contents then kept). */
+  static room<T extends Int32Array>(a: T, n: number): T | Int32Array<ArrayBuffer> {
+    return a.length >= n ? a : new i32(n)
+  }
+}
+
+/**
  * The parse from `start` (taken as the start of a symbol) of symbols that
  * start before `stop`, with the chains rebuilt for `start` from `before`:
  * each hash value's last position before `start − WINDOW` (`lastSeen`
  * merged over everything before it; null when `start` ≤ WINDOW).
  * `x.dat` must hold from `start − WINDOW` (or 0) up to `stop + MAX_MATCH`
  * (or the end).
+ * @param scratch buffers to parse into, kept from an earlier parse (the answer's arrays are then theirs)
  */
-export function parseFrom(x: Stretch, before: Int32Array | null, start: number, stop: number): Parse {
+export function parseFrom(x: Stretch, before: Int32Array | null, start: number, stop: number, scratch?: DeflateScratch): Parse {
   const s = x.total
   const base = x.base
   const dat = x.dat
@@ -420,8 +448,17 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
   const msk = (1 << bits) - 1
   const bs1 = Math.ceil(bits / 3)
   const bs2 = 2 * bs1
-  const prev = new u16(WINDOW)
-  const head = new u16(msk + 1)
+  let prev: Uint16Array
+  let head: Uint16Array
+  if (scratch) {
+    // The deflater starts from empty chains: a link left from the last parse would be followed.
+    prev = scratch.prev.fill(0)
+    if (scratch.head.length !== msk + 1) scratch.head = new u16(msk + 1)
+    head = scratch.head.fill(0)
+  } else {
+    prev = new u16(WINDOW)
+    head = new u16(msk + 1)
+  }
   if (before) for (let h = 0; h <= msk; ++h) if (before[h]) head[h] = (before[h]! - 1) & 32767
   // Slots are absolute positions mod the window: a local offset r is slot (r + bo) & 32767.
   const bo = base & 32767
@@ -432,8 +469,9 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     head[hv] = (r + bo) & 32767
   }
   let cap = Math.max(1024, ((Math.min(stop, s) - start) >> 2) + 1024)
-  let syms = new i32(cap)
-  let at = new i32(cap)
+  let syms: Int32Array<ArrayBuffer> = scratch ? (scratch.syms = DeflateScratch.room(scratch.syms, cap)) : new i32(cap)
+  let at: Int32Array<ArrayBuffer> = scratch ? (scratch.at = DeflateScratch.room(scratch.at, cap)) : new i32(cap)
+  cap = Math.min(syms.length, at.length)
   let li = 0
   const sl = s - base
   const stopR = Math.min(stop, s) - base
@@ -509,6 +547,10 @@ export function parseFrom(x: Stretch, before: Int32Array | null, start: number, 
     }
     wi = sl
   }
+  if (scratch) {
+    scratch.syms = syms
+    scratch.at = at
+  }
   return { syms, at, n: li, end: wi + base }
 }
 
@@ -567,10 +609,27 @@ export interface CodedBits {
  * @param final whether the last block is the stream's final one
  * @param bytes a block's raw bytes by position, for a stored one
  */
-export function codeBlocks(syms: Int32Array, bi: readonly number[], bp: readonly number[], final: boolean, bytes: (from: number, to: number) => Uint8Array): CodedBits {
+export function codeBlocks(
+  syms: Int32Array,
+  bi: readonly number[],
+  bp: readonly number[],
+  final: boolean,
+  bytes: (from: number, to: number) => Uint8Array,
+  scratch?: DeflateScratch,
+): CodedBits {
   const m = bi.length - 1
   // A block never takes more than its bytes stored, plus its header.
-  const out = new u8(bp[m]! - bp[0]! + 8 * m + 16)
+  const size = bp[m]! - bp[0]! + 8 * m + 16
+  let out: Uint8Array
+  if (scratch) {
+    if (scratch.out.length < size) {
+      scratch.out = new u8(size)
+      scratch.outDirty = 0
+    }
+    // The coder ORs its bits in: what was written before must go (only that: a fresh page is zero without being touched).
+    out = scratch.out.fill(0, 0, Math.min(size, scratch.outDirty)).subarray(0, size)
+    scratch.outDirty = size
+  } else out = new u8(size)
   let p = 0
   let alignAt = -1
   for (let k = 0; k < m; ++k) {
@@ -593,6 +652,8 @@ export function codeBlocks(syms: Int32Array, bi: readonly number[], bp: readonly
     if (stored && alignAt < 0) alignAt = p + 3
     p = q
   }
+  // Every write reaches at most two bytes past the byte of the bit it starts at.
+  if (scratch) scratch.outDirty = Math.min(size, (p >> 3) + 3)
   return { out, bits: p, alignAt }
 }
 
@@ -603,7 +664,8 @@ export function joinBits(pieces: readonly CodedBits[]): Uint8Array {
   const out = new u8(room)
   let p = 0
   for (const c of pieces) p = appendBits(out, p, c)
-  return out.slice(0, shft(p))
+  // A view: the caller copies it into the package anyway.
+  return out.subarray(0, shft(p))
 }
 
 function appendBits(out: Uint8Array, p: number, c: CodedBits): number {

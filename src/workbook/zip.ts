@@ -27,6 +27,11 @@ export interface ZipInput {
   packed?: { deflated: Uint8Array; crc: number; size: number }
 }
 
+/** Packs the parts not packed yet, as `zipWrite` would: for a writer with time to spare before the rest is ready. */
+export function packParts(files: readonly ZipInput[]): void {
+  for (const f of files) f.packed ??= { deflated: deflateSync(f.data, { level: 1 }), crc: crc32(f.data), size: f.data.length }
+}
+
 /**
  * A zip archive of the files in the order given, each entry deflated, or
  * stored where deflating does not make it smaller.

@@ -13,7 +13,11 @@ export type HelperRequest = { seq: number } & (
 )
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
+// One slice for every save: its buffers are kept while saves follow one another.
 let slice = new SaveSlice()
+/** How long the buffers are kept after a save, for the next one. */
+const KEEP_MS = 30_000
+let letGo: ReturnType<typeof setTimeout> | undefined
 
 function answer(seq: number, ok: unknown, moved: (ArrayBufferLike | undefined)[] = []): void {
   scope.postMessage({ seq, ok }, moved.filter((b): b is ArrayBuffer => b instanceof ArrayBuffer))
@@ -21,11 +25,10 @@ function answer(seq: number, ok: unknown, moved: (ArrayBufferLike | undefined)[]
 
 scope.onmessage = (e: MessageEvent<HelperRequest>) => {
   const m = e.data
+  clearTimeout(letGo)
   try {
     switch (m.op) {
       case 'read':
-        // A new save: what an earlier one left goes.
-        slice = new SaveSlice()
         answer(m.seq, slice.read(m.slice))
         break
       case 'scale':
@@ -34,6 +37,8 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
       case 'rows': {
         const r = slice.writeRows(m.index, m.firstRow)
         answer(m.seq, r, [r.seen.buffer, r.lead.buffer, r.trail.buffer])
+        // While the neighbours' rows are gathered for its place.
+        slice.checkRows()
         break
       }
       case 'place': {
@@ -43,8 +48,6 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
       }
       case 'code': {
         const r = slice.deflate.code(m.job)
-        // The slice's data and parse go with its last answer.
-        slice = new SaveSlice()
         answer(m.seq, r, [r?.coded.out.buffer])
         break
       }
@@ -53,4 +56,6 @@ scope.onmessage = (e: MessageEvent<HelperRequest>) => {
     slice = new SaveSlice()
     scope.postMessage({ seq: m.seq, failed: true })
   }
+  // Counted from the last message, so a save given up halfway lets go of them too.
+  letGo = setTimeout(() => (slice = new SaveSlice()), KEEP_MS)
 }

@@ -81,6 +81,14 @@ function party(h: Helper): SaveParty {
   }
 }
 
+/**
+ * Starts the helpers ahead of the first save, so that save does not wait
+ * for threads to start and their code to load.
+ */
+export function startSaveHelpers(): void {
+  pool()
+}
+
 /** Least packed samples (bytes) worth splitting: below it one thread is as quick. */
 const PARALLEL_MIN_BYTES = 1 << 20
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The module worker that parses and writes waveform files.
 import { prepareImportTake, runFileJob, runSaveJob, type FileJob, type FileJobResult } from './waveFileJobs'
-import { waveFileInHelpers } from './saveHelpers'
+import { startSaveHelpers, waveFileInHelpers } from './saveHelpers'
 import { packedBuffer } from './samplePack'
 import { scanAhead } from '../../workbook/columnScan'
 import { isZip } from '../../workbook/read'
@@ -104,6 +104,8 @@ async function run(id: number, job: FileJob): Promise<void> {
   else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
   if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
+  // The save helpers load after the first job has answered, not against it: a later save then finds them ready.
+  startSaveHelpers()
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
 }
