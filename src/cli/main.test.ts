@@ -293,9 +293,10 @@ describe('wavoric on a pseudo-terminal', { timeout: 20000 }, () => {
 })
 
 describe('wavoric when the serial device goes away', { timeout: 20000 }, () => {
-  it('ends a running measure within a second, with one line and no stack trace', async () => {
+  it('ends a running measure at once, not after an answer timeout, with one line and no stack trace', async () => {
     const own = await startPtySimulator()
-    const child = spawn(process.execPath, [BIN, '--port', own.path, 'measure'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    // A long answer timeout: noticing the loss only through it would take ten seconds.
+    const child = spawn(process.execPath, [BIN, '--port', own.path, '--timeout', '10000', 'measure'], { stdio: ['ignore', 'pipe', 'pipe'] })
     let stdout = ''
     let stderr = ''
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d))
@@ -314,7 +315,8 @@ describe('wavoric when the serial device goes away', { timeout: 20000 }, () => {
     expect(code).toBe(2)
     expect(stderr).toMatch(/^wavoric: the serial device went away \(\/dev\/pts\/\d+\)\n$/)
     expect(stderr).not.toMatch(/^\s+at /m)
-    expect(ms).toBeLessThan(1000)
+    // Well under the timeout, with room for a loaded machine.
+    expect(ms).toBeLessThan(5000)
   })
 })
 
