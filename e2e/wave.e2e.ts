@@ -198,12 +198,16 @@ describe('arbitrary wave tab', () => {
       await afterRedraw(page)
       return editorPicture(page)
     }
+    // The layer that takes a redraw keeping the axes is a chart instance of its own, made in idle time.
+    const layer = page.locator('[data-test=editor-chart] .series')
+    await page.waitForSelector('[data-test=editor-chart] .series[_echarts_instance_]', { state: 'attached' })
     await page.click('[data-test=get-waveform]')
     const sine = await pixels()
-    // Same range, length and window: the data alone.
+    // Same range, length and window: the data alone, drawn on the layer.
     await page.click('[data-test=mirror-ud]')
     const mirrored = await pixels()
     expect(mirrored).not.toBe(sine)
+    expect(await layer.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible')
     await page.click('[data-test=mirror-ud]')
     expect(await pixels()).toBe(sine)
     // Another range, and back by Undo: whole records both ways.
