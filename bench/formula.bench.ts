@@ -1,7 +1,7 @@
 // Waveforms from a formula, and an undoable step at 16384 points. Goal:
 // under one 16 ms frame each.
 import { bench, describe } from 'vitest'
-import { compileFormula, formulaWave } from '../src/wave/formula'
+import { compileFormula, formulaScaled, formulaWave } from '../src/wave/formula'
 import { WaveWorkbench, initialFields } from '../src/tabs/wave/workbench'
 
 describe('formula at 16384 points', () => {
@@ -10,6 +10,12 @@ describe('formula at 16384 points', () => {
   })
   bench('x < 0.5 ? 1 : -1', () => {
     formulaWave('x < 0.5 ? 1 : -1', 16384)
+  })
+  bench('sin(2*pi*x) + 0.3*sin(6*pi*x), scaled form (as the tab takes it)', () => {
+    formulaScaled('sin(2*pi*x) + 0.3*sin(6*pi*x)', 16384)
+  })
+  bench('rand() * sin(2*pi*x), one x at a time', () => {
+    formulaWave('rand() * sin(2*pi*x)', 16384)
   })
   bench('compile only', () => {
     compileFormula('sin(2*pi*x) + 0.3*sin(6*pi*x)')

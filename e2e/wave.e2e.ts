@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { chen, jia, jian } from '../src/common/decimal'
 import type { OpenPage } from './browser'
 import { typeInto } from './shell'
-import { EN, openWave, chooseShape, editor, afterRedraw, tracePixels } from './waveTab'
+import { EN, openWave, chooseShape, editor, afterRedraw, editorPicture, tracePixels } from './waveTab'
 
 describe('arbitrary wave tab', () => {
   let p: OpenPage | undefined
@@ -196,14 +196,18 @@ describe('arbitrary wave tab', () => {
     const pixels = async () => {
       await afterRedraw(page)
       await afterRedraw(page)
-      return page.evaluate(() => document.querySelector<HTMLCanvasElement>('[data-test=editor-chart] canvas')!.toDataURL())
+      return editorPicture(page)
     }
+    // The layer that takes a redraw keeping the axes is a chart instance of its own, made in idle time.
+    const layer = page.locator('[data-test=editor-chart] .series')
+    await page.waitForSelector('[data-test=editor-chart] .series[_echarts_instance_]', { state: 'attached' })
     await page.click('[data-test=get-waveform]')
     const sine = await pixels()
-    // Same range, length and window: the data alone.
+    // Same range, length and window: the data alone, drawn on the layer.
     await page.click('[data-test=mirror-ud]')
     const mirrored = await pixels()
     expect(mirrored).not.toBe(sine)
+    expect(await layer.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible')
     await page.click('[data-test=mirror-ud]')
     expect(await pixels()).toBe(sine)
     // Another range, and back by Undo: whole records both ways.
@@ -213,6 +217,23 @@ describe('arbitrary wave tab', () => {
     expect(await pixels()).not.toBe(mirrored)
     await page.click('[data-test=undo]')
     expect(await pixels()).toBe(mirrored)
+    // Zoomed in (the editing steps reset the view; Cover keeps it), the data alone lands on
+    // the zoomed plot as the whole record drew it.
+    await page.click('[data-test=undo]')
+    await page.click('[data-test=copy-a]')
+    await page.click('[data-test=mirror-ud]')
+    await page.click('[data-test=copy-b]')
+    await page.click('[data-test=mirror-ud]')
+    await page.evaluate(() => {
+      const b = window.wavoricWave.bench as unknown as { zoomChange(): void; zoom(b: string): void }
+      b.zoomChange()
+      for (let i = 0; i < 30; i++) b.zoom(i % 2 ? 'xZoomOut' : 'yZoomOut')
+    })
+    const zoomed = await pixels()
+    await page.click('[data-test=cover-b]')
+    expect(await pixels()).not.toBe(zoomed)
+    await page.click('[data-test=cover-a]')
+    expect(await pixels()).toBe(zoomed)
   })
 })
 

@@ -68,7 +68,8 @@ function coldRow(rate: number, loads: ColdLoad[], goalMs: number, taskMs: number
 }
 
 // WAVE_TIMING=cold,stores,files,pointer,memory runs only those row groups (the editing rows always run with
-// any of the last four); `open` alone runs the Open File row by itself; unset, all of them.
+// any of the last four); `editing` runs the editing rows alone; `open` alone runs the Open File row by itself;
+// unset, all of them.
 const groups = process.env.WAVE_TIMING?.split(',')
 const want = (group: string): boolean => !groups || groups.includes(group)
 
@@ -163,7 +164,7 @@ describe('browser timings (printed)', () => {
     rows.unshift(coldRow(1, loads1, 150, 50), coldRow(4, loads4, 400, 100))
   })
 
-  it.skipIf(!['stores', 'files', 'pointer', 'memory'].some(want))('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
+  it.skipIf(!['stores', 'files', 'pointer', 'memory', 'editing'].some(want))('wave tab: store charts, files at a full column, editing at 16384, undo memory', { timeout: 900_000 }, async () => {
     const p = await openWave(EN)
     const page = p.page
     await installFrameTiming(page)

@@ -53,15 +53,31 @@ export async function chooseImport(page: Page, name: string, file: Uint8Array | 
 export const editor = (page: Page) => page.evaluate(() => window.wavoricWave.bench.arr2.map(Number))
 export const afterRedraw = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
 
-/** Pixels of the editor's canvas in its trace colour #39C4FD. */
-export async function tracePixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const c = document.querySelector<HTMLCanvasElement>('[data-test=editor-chart] canvas')!
-    const ctx = c.getContext('2d')!
-    const d = ctx.getImageData(0, 0, c.width, c.height).data
+/**
+ * The editor chart as shown, its visible canvases laid over each other in page order (the
+ * series may be drawn on a layer of its own over the axes): as a data URL, or the count
+ * of its pixels in the trace colour #39C4FD.
+ */
+function shownEditor(page: Page, what: 'url'): Promise<string>
+function shownEditor(page: Page, what: 'trace'): Promise<number>
+function shownEditor(page: Page, what: 'url' | 'trace'): Promise<string | number> {
+  return page.evaluate((what) => {
+    const shown = [...document.querySelectorAll<HTMLCanvasElement>('[data-test=editor-chart] canvas')].filter((c) => getComputedStyle(c).visibility !== 'hidden')
+    const out = document.createElement('canvas')
+    out.width = shown[0]!.width
+    out.height = shown[0]!.height
+    const ctx = out.getContext('2d')!
+    for (const c of shown) ctx.drawImage(c, 0, 0)
+    if (what === 'url') return out.toDataURL()
+    const d = ctx.getImageData(0, 0, out.width, out.height).data
     let n = 0
     for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i]! - 0x39) < 40 && Math.abs(d[i + 1]! - 0xc4) < 40 && d[i + 2]! > 0xd0) n++
     return n
-  })
+  }, what)
 }
+
+/** Pixels of the editor chart as shown in its trace colour #39C4FD. */
+export const tracePixels = (page: Page): Promise<number> => shownEditor(page, 'trace')
+/** The editor chart as shown, as a PNG data URL. */
+export const editorPicture = (page: Page): Promise<string> => shownEditor(page, 'url')
 

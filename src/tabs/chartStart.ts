@@ -33,7 +33,8 @@ const idle: Idle =
 // that loads returns its promise; the next waits for it and its own period.
 const queue: (() => unknown)[] = []
 let waiting = false
-function later(run: () => unknown): void {
+/** Runs `run` as a step of its own in idle time, after the steps queued before it. */
+export function later(run: () => unknown): void {
   queue.push(run)
   if (!waiting) {
     waiting = true

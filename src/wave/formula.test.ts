@@ -1,5 +1,7 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { compileFormula, formulaWave } from './formula'
+import { scaledSamples } from '../common/scaled'
+import { compileFormula, formulaScaled, formulaWave } from './formula'
 import { waveGeneration } from './generate'
 
 const wave = (text: string, points = 8, random?: () => number) => formulaWave(text, points, random)
@@ -78,4 +80,98 @@ describe('formulaWave', () => {
     expect(wave('foo(')).toEqual({ ok: false, error: { kind: 'syntax', at: 5 } })
   })
 
+})
+
+describe('a whole list of x at once', () => {
+  const xs = (n: number) => Float64Array.from({ length: n }, (_, i) => i / n)
+  /** The list form against one x at a time, value for value (NaN and -0 included). */
+  function sameAsOneByOne(text: string, n = 64): void {
+    const c = compileFormula(text)
+    if (!c.ok) throw new Error(`${text}: ${JSON.stringify(c.error)}`)
+    if (!c.all) throw new Error(`${text}: no list form`)
+    const x = xs(n)
+    const got = Array.from(c.all(x))
+    const want = Array.from(x, (v) => c.fn(v))
+    for (let i = 0; i < n; i++) if (!Object.is(got[i], want[i])) throw new Error(`${text} at x=${x[i]}: ${got[i]} ≠ ${want[i]}`)
+  }
+
+  it.each([
+    'x',
+    '3',
+    '-0',
+    '-x',
+    '+x',
+    'pi - x',
+    'x / 0',
+    '0 / x',
+    '-0 * x',
+    'x % 0',
+    'x % -0.3',
+    '(x - 0.5) % 0.25',
+    '2 ^ x',
+    'x ^ 0.5 - x ^ -1',
+    'not x',
+    'not (x - 0.5)',
+    'x > 0.5 and x < 0.75 or x == 0',
+    'x != 0.25',
+    '0.2 < x <= 0.6 < 1',
+    '1 < 2 < x',
+    'x < 0.5 ? 1 / x : log(x - 0.5)',
+    '1 ? x : 1 / 0',
+    '0 ? x : 2',
+    'log(x, 2) + log(8, 2)',
+    'min(x, 0.3, 1 - x) + max(x)',
+    'pow(x, 3) - pow(2, 3)',
+    'sign(x - 0.5) * abs(sin(2 * pi * x)) + floor(x * 7) / 7',
+    'sqrt(x) + exp(-x) + tan(x) + cos(e * x)',
+    'sin(2*pi*x) + 0.3*sin(14*pi*x)',
+  ])('%s', (text) => sameAsOneByOne(text))
+
+  it('formulas built at random', () => {
+    const leaf = fc.oneof(fc.constant('x'), fc.constantFrom('pi', 'e', '0', '1', '0.5', '2', '1e300', '1e-300', '7.25'))
+    const { expr } = fc.letrec<{ expr: string }>((tie) => ({
+      expr: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        leaf,
+        fc.tuple(tie('expr'), fc.constantFrom('+', '-', '*', '/', '^', '%', '<', '<=', '==', '!=', 'and', 'or'), tie('expr')).map(([a, o, b]) => `(${a} ${o} ${b})`),
+        tie('expr').map((a) => `(-${a})`),
+        tie('expr').map((a) => `(not ${a})`),
+        fc.tuple(tie('expr'), tie('expr'), tie('expr')).map(([c, a, b]) => `(${c} ? ${a} : ${b})`),
+        fc.tuple(fc.constantFrom('sin', 'cos', 'tan', 'exp', 'log', 'sqrt', 'abs', 'sign', 'floor'), tie('expr')).map(([f, a]) => `${f}(${a})`),
+        fc.tuple(fc.constantFrom('min', 'max', 'pow', 'log'), tie('expr'), tie('expr')).map(([f, a, b]) => `${f}(${a}, ${b})`),
+        fc.tuple(tie('expr'), tie('expr'), tie('expr')).map(([a, b, c]) => `(${a} < ${b} <= ${c})`),
+      ),
+    }))
+    fc.assert(
+      fc.property(expr, (text) => sameAsOneByOne(text, 17)),
+      { numRuns: 500 },
+    )
+  })
+
+  it('a formula with rand() has no list form: its draws follow the samples', () => {
+    const c = compileFormula('rand() + x')
+    expect(c.ok && c.all).toBe(null)
+    let k = 0
+    const r = formulaWave('rand() * x + rand()', 4, () => [0.5, 0.25][k++ % 2]!)
+    // Per sample: 0.5·x + 0.25, normalised to a peak of 2.
+    expect(r).toEqual({ ok: true, samples: ['0.8', '1.2', '1.6', '2'] })
+  })
+
+  it.each([
+    ['sin(2*pi*x) + 0.3*sin(14*pi*x)', 16384],
+    ['x - 0.3', 4],
+    ['0', 3],
+    ['x < 0.5 ? -x : 0', 10],
+    ['sin(2*pi*x)', 1000],
+  ])('the scaled form of %s at %i samples holds the very samples', (text, n) => {
+    const s = formulaScaled(text, n)
+    const t = formulaWave(text, n)
+    if (!s.ok || !t.ok) throw new Error(text)
+    expect(scaledSamples(s.list)).toEqual(t.samples)
+  })
+
+  it('the first x with no finite value is named whichever way the formula is worked out', () => {
+    expect(formulaScaled('1 / (x - 0.25)', 8)).toEqual({ ok: false, error: { kind: 'notFinite', x: 0.25 } })
+    expect(formulaWave('rand() / (x - 0.25)', 8, () => 1)).toEqual({ ok: false, error: { kind: 'notFinite', x: 0.25 } })
+  })
 })

@@ -6,7 +6,8 @@ import { displayList, displayListScaled, verticalRange, verticalRangeScaled } fr
 import { IncSamp } from '../../wave'
 import { amplitudeOffset, combineLists, type ListOperation } from './sampleMath'
 import type { Sample } from '../../wave'
-import { WaveWorkbench, initialFields, type ZoomButton } from './workbench'
+import { WaveWorkbench, initialFields, stateChanged, type BenchState, type ZoomButton } from './workbench'
+import { formulaScaled, formulaWave } from '../../wave/formula'
 
 const nums = (list: Sample[]) => list.map(Number)
 const min = (list: Sample[]) => Math.min(...nums(list))
@@ -527,3 +528,40 @@ describe('editor held in scaled form', () => {
     expect(verticalRangeScaled(s)).toBe(verticalRange(list))
   })
 })
+
+describe('two editor states in scaled form', () => {
+  const state = (t: ReturnType<typeof bench>, samples: Sample[]): BenchState => ({ ...t.b.snapshot(), editor: scaledListOf(samples) })
+  it.each<[string, Sample[], Sample[], boolean]>([
+    ['the same texts', ['0.5', '1.0000', '-2'], ['0.5', '1.0000', '-2'], false],
+    ['one value in other forms', ['0.5', '1', 0.25], [0.5, '1.0000', '0.2500'], false],
+    ['zero and minus zero', ['0', '1'], ['-0.0000', '1'], false],
+    ['one sample a ten-thousandth apart', ['0.5', '1'], ['0.5001', '1'], true],
+    ['a sample held as it is, of the same value', ['1e-3', '2'], ['0.001', '2'], false],
+    ['samples held as they are, of other values', ['0.123456', '2'], ['0.123457', '2'], true],
+    ['a gap where a number was', ['NaN', '2'], ['1', '2'], true],
+    ['another length', ['1', '2'], ['1', '2', '3'], true],
+  ])('%s: changed %s', (_name, a, b, changed) => {
+    const t = bench()
+    expect(stateChanged(state(t, a), state(t, b))).toBe(changed)
+  })
+
+  it('a formula put in scaled form shows the samples of its texts and is one step; the same formula again is none', () => {
+    const t = bench()
+    const text = 'sin(2*pi*x) + 0.3*sin(14*pi*x)'
+    const put = () => {
+      const r = formulaScaled(text, 9000)
+      if (!r.ok) throw new Error('no waveform')
+      t.b.record('Formula', () => t.b.replaceEditorScaled(r.list))
+    }
+    put()
+    const want = formulaWave(text, 9000)
+    if (!want.ok) throw new Error('no waveform')
+    expect(t.b.arr2).toEqual(want.samples)
+    expect(t.b.arr21).toEqual(displayList(want.samples))
+    expect(t.b.range2).toBe(verticalRange(want.samples))
+    expect(t.b.history.undoCount).toBe(1)
+    put()
+    expect(t.b.history.undoCount).toBe(1)
+  })
+})
+

@@ -138,12 +138,29 @@ const editorValueAt = (e: EditorState, i: number): number | Sample => (Array.isA
 function sameEditor(a: EditorState, b: EditorState): boolean {
   if (a === b) return true
   if (Array.isArray(a) && Array.isArray(b)) return sameSamples(a, b)
+  if (!Array.isArray(a) && !Array.isArray(b) && a.dec === b.dec) return sameScaled(a, b)
   const n = editorLengthOf(a)
   if (n !== editorLengthOf(b)) return false
   for (let i = 0; i < n; i++) {
     const x = editorValueAt(a, i)
     const y = editorValueAt(b, i)
     if (x !== y && Number(x) !== Number(y)) return false
+  }
+  return true
+}
+
+// Two lists at one scale: equal whole numbers are equal values, and a sample
+// held as it is (m NaN) is read as a value.
+function sameScaled(a: ScaledList, b: ScaledList): boolean {
+  const am = a.m
+  const bm = b.m
+  if (am.length !== bm.length) return false
+  for (let i = 0; i < am.length; i++) {
+    const x = am[i]!
+    const y = bm[i]!
+    if (x === y) continue
+    if (x === x && y === y) return false
+    if (scaledValue(a, i) !== scaledValue(b, i)) return false
   }
   return true
 }
@@ -541,6 +558,13 @@ export class WaveWorkbench {
       if (view.values?.length === samples.length) this.editorValues = view.values
     }
     this.viewReset(!!view)
+  }
+
+  /** `replaceEditor` of a waveform in the kernel's scaled form (a formula's): no sample text is made. */
+  replaceEditorScaled(list: ScaledList): void {
+    this.scaled2 = list
+    this.fields.ampAOffset2 = false
+    this.viewReset()
   }
 
   // ---- zoom pad ----
