@@ -104,14 +104,15 @@ async function run(id: number, job: FileJob): Promise<void> {
   else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
   if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
   scope.postMessage({ id, result }, moved)
-  // The save helpers load after the first job has answered, not against it: a later save then finds them ready.
-  startSaveHelpers()
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
 }
 
 /** Save File: a long waveform's file is built by helpers, in parallel, into the same bytes. */
 async function save(id: number, job: Extract<FileJob, { kind: 'save' }>): Promise<void> {
+  // The helpers load with the first save, while this worker prepares it: started with any
+  // earlier job, their idle threads alone would add some forty megabytes to an import's peak.
+  startSaveHelpers()
   const result = await runSaveJob(job, waveFileInHelpers)
   scope.postMessage({ id, result }, 'bytes' in result ? [result.bytes.buffer as ArrayBuffer] : [])
 }
