@@ -7,9 +7,9 @@ import { splitFaces, type FacePart } from './src/pages/index/faceSplit'
 // Every browser and Electron that can run the panel reads WOFF2: dropping the
 // WOFF fallbacks of the bundled faces halves what ships. A face sheet asked
 // for with `?first` or `?rest` keeps only that half of its rules.
-function woff2Only(): Plugin {
+function faceSheets(): Plugin {
   return {
-    name: 'wavoric-woff2-only',
+    name: 'wavoric-face-sheets',
     enforce: 'pre',
     transform(code, id) {
       const m = /[\\/]@fontsource[\\/].*\.css(?:\?(first|rest))?$/.exec(id)
@@ -25,7 +25,7 @@ function woff2Only(): Plugin {
 export default defineConfig(({ mode }) => {
   const e2e = mode === 'e2e'
   return {
-    plugins: [vue(), woff2Only()],
+    plugins: [vue(), faceSheets()],
     // Relative paths, so the built page loads from file:// in the window host too.
     base: './',
     build: {

@@ -5,9 +5,8 @@
  */
 import { ByteWriter, writeSheetRows, type SheetSource } from './byteSheet'
 import { type Cell, columnName, parseSheetBytes, parseSheetCells } from './sheet'
-import { MAX_INFLATED_BYTES, aheadOf, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated } from './zip'
+import { MAX_INFLATED_BYTES, aheadOf, partKey, readEntry, zipEntries, zipWrite, type Budget, type Inflated, type ZipInput } from './zip'
 import { attr, decodeEntities, decodeOoxml, escapeXml, scanXml, type XmlHandler } from './xml'
-import type { ZipInput } from './zip'
 
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main'
 const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'

@@ -82,8 +82,8 @@ function party(h: Helper): SaveParty {
 }
 
 /**
- * Starts the helpers ahead of the first save, so that save does not wait
- * for threads to start and their code to load.
+ * Starts the helpers (once) at a save's start, so their threads start and
+ * their code loads while the save is prepared, not after.
  */
 export function startSaveHelpers(): void {
   pool()

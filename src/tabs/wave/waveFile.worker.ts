@@ -99,11 +99,7 @@ async function run(id: number, job: FileJob): Promise<void> {
     const inflated = job.kind === 'importRead' && job.bytes ? await inflateAhead(job.bytes).catch(() => undefined) : undefined
     result = runFileJob(job, inflated)
   }
-  const moved: ArrayBuffer[] = []
-  if ('samples' in result) moved.push(packedBuffer(result.samples))
-  else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
-  if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
-  scope.postMessage({ id, result }, moved)
+  reply(id, result)
   // The preview is on its way: the samples Import would take are made meanwhile.
   if (job.kind === 'importRead') prepareImportTake()
 }
@@ -113,6 +109,14 @@ async function save(id: number, job: Extract<FileJob, { kind: 'save' }>): Promis
   // The helpers load with the first save, while this worker prepares it: started with any
   // earlier job, their idle threads alone would add some forty megabytes to an import's peak.
   startSaveHelpers()
-  const result = await runSaveJob(job, waveFileInHelpers)
-  scope.postMessage({ id, result }, 'bytes' in result ? [result.bytes.buffer as ArrayBuffer] : [])
+  reply(id, await runSaveJob(job, waveFileInHelpers))
+}
+
+/** Answers job `id`, its big buffers handed over rather than copied. */
+function reply(id: number, result: FileJobResult): void {
+  const moved: ArrayBuffer[] = []
+  if ('samples' in result) moved.push(packedBuffer(result.samples))
+  else if ('bytes' in result) moved.push(result.bytes.buffer as ArrayBuffer)
+  if ('view' in result && result.view.values) moved.push(result.view.values.buffer as ArrayBuffer)
+  scope.postMessage({ id, result }, moved)
 }
