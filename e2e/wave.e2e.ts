@@ -74,10 +74,10 @@ describe('arbitrary wave tab', () => {
     const [x2, y2] = await at(6000, -0.6)
     await page.mouse.move(x1, y1)
     await page.mouse.down()
-    expect(await page.getAttribute('[data-test=lamp-editing] img', 'alt')).toBe('on')
+    expect(await page.getAttribute('[data-test=lamp-editing] [role=img]', 'aria-label')).toBe('on')
     await page.mouse.move(x2, y2, { steps: 1 })
     await page.mouse.up()
-    expect(await page.getAttribute('[data-test=lamp-editing] img', 'alt')).toBe('off')
+    expect(await page.getAttribute('[data-test=lamp-editing] [role=img]', 'aria-label')).toBe('off')
 
     const w = await editor(page)
     expect(w).toHaveLength(8192)
