@@ -24,6 +24,7 @@ declare global {
   interface Window {
     firstFrame?: FirstFrame
     partsTogether?: boolean[]
+    lateFaces?: Record<string, string[]>
   }
 }
 
@@ -67,6 +68,45 @@ describe('cold start', () => {
     expect(first.texts).toBeGreaterThan(10)
     expect(first.unloaded).toEqual([])
     expect(first.parts).toEqual(['[data-lang="ch"]', '[data-lang="en"]', '[data-test="serial"]', '[data-test="port-select"]', '[data-test="model"]', '[data-test="connect"]', '[data-test="traffic-toggle"]'])
+  })
+
+  // A face that arrives after the layout that wanted it lays out every text
+  // in it again: a long task of its own, once for each file.
+  it('each later body is first laid out with every face its texts are drawn in already loaded', async () => {
+    const page = await blankPage('en')
+    await page.addInitScript(() => {
+      window.lateFaces = {}
+      new MutationObserver((ms) => {
+        for (const m of ms) {
+          const body = m.target as HTMLElement
+          const key = body.dataset.body
+          if (key === undefined || key === '0' || body.classList.contains('unseen') || key in window.lateFaces!) continue
+          // Read before the frame that lays the body out.
+          const missing: string[] = []
+          for (const el of body.querySelectorAll<HTMLElement>('*')) {
+            const own =
+              el instanceof HTMLInputElement ? el.value : [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim()
+            if (!own || !el.checkVisibility()) continue
+            const s = getComputedStyle(el)
+            const font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+            if (!document.fonts.check(font, own)) missing.push(`${font}: ${own}`)
+          }
+          window.lateFaces![key] = missing
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
+    await page.goto(inject('baseUrl') + '/index.html?demo')
+    await page.waitForFunction(() => Object.keys(window.lateFaces!).length === 3)
+    expect(await page.evaluate(() => window.lateFaces)).toEqual({ 1: [], 2: [], 3: [] })
+  })
+
+  it('ships every chunk of the page asking to be compiled whole, off the main thread', async () => {
+    const page = await blankPage('en')
+    const html = await (await page.request.get(inject('baseUrl') + '/index.html')).text()
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+    expect(entry).toBeTruthy()
+    const code = await (await page.request.get(new URL(entry!, inject('baseUrl') + '/').href)).text()
+    expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
 
   it('a key pressed while the bodies are being built mounts the Control tab whole, not part by part', async () => {

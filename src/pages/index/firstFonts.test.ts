@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ch, en } from '../../app/static/language'
-import { firstFrameText, loadFirstFonts } from './firstFonts'
+import { firstFrameText, loadFacesFor, loadFirstFonts } from './firstFonts'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -51,5 +51,28 @@ describe('loadFirstFonts', () => {
 
   it('starts at once without a font set', async () => {
     await expect(loadFirstFonts(undefined, { regular: 'a', bold: 'a' }, 1500)).resolves.toBeUndefined()
+  })
+})
+
+describe('loadFacesFor', () => {
+  it('asks both families in both weights for each character once, spaces left out', async () => {
+    const load = vi.fn(() => Promise.resolve([]))
+    await loadFacesFor({ load } as unknown as FontFaceSet, 'Hz 0.0 Hz\n✓', 1000)
+    expect(load.mock.calls).toEqual(
+      ['400 16px "Noto Sans SC"', '700 16px "Noto Sans SC"', '400 16px "JetBrains Mono"', '700 16px "JetBrains Mono"'].map((f) => [f, 'Hz0.✓']),
+    )
+  })
+
+  it('waits at most its limit for a face that never loads, and not at all for no text', async () => {
+    vi.useFakeTimers()
+    const load = vi.fn(() => new Promise<never>(() => undefined))
+    let done = false
+    const p = loadFacesFor({ load } as unknown as FontFaceSet, 'a', 1000).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await p
+    await expect(loadFacesFor({ load } as unknown as FontFaceSet, ' \n', 1000)).resolves.toBeUndefined()
+    expect(load).toHaveBeenCalledTimes(4)
   })
 })

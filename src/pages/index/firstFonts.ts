@@ -56,3 +56,25 @@ export function loadFirstFonts(fonts: Pick<FontFaceSet, 'load'> | undefined, tex
   )
   return Promise.race([all, new Promise<void>((r) => setTimeout(r, limitMs))])
 }
+
+/** The page's two families, each in both weights it draws. */
+const FACES = ['400 16px "Noto Sans SC"', '700 16px "Noto Sans SC"', '400 16px "JetBrains Mono"', '700 16px "JetBrains Mono"'] as const
+
+/**
+ * Loads every subset of the page's faces that `text` needs, before the text
+ * is laid out, waiting at most `limitMs`. A subset that arrives after the
+ * layout that wanted it makes the browser lay out every text in that face
+ * again, a long task of its own for each file. The weights and families a
+ * character is really drawn in are not known before that layout, so all
+ * four are asked for: a subset or two more than needed, not a second layout.
+ */
+export function loadFacesFor(fonts: Pick<FontFaceSet, 'load'> | undefined, text: string, limitMs: number): Promise<void> {
+  const chars = [...new Set(text)].filter((c) => c.trim()).join('')
+  if (!fonts || !chars) return Promise.resolve()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const all = Promise.all(FACES.map((f) => fonts.load(f, chars))).then(
+    () => undefined,
+    () => undefined,
+  )
+  return Promise.race([all, new Promise<void>((r) => (timer = setTimeout(r, limitMs)))]).finally(() => clearTimeout(timer))
+}
