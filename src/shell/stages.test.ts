@@ -6,6 +6,7 @@ import { provideStages, useStages } from './stages'
 
 /** A body of `count` parts under a page that provides `hurry` (or none). */
 function page(count: number, hurry: Ref<boolean> | null) {
+  let pending: Readonly<Ref<number>> | null = null
   const Body = defineComponent({
     setup() {
       const parts = useStages(count)
@@ -14,12 +15,12 @@ function page(count: number, hurry: Ref<boolean> | null) {
   })
   const Page = defineComponent({
     setup() {
-      if (hurry) provideStages(hurry)
+      if (hurry) pending = provideStages(hurry)
       return () => h(Body)
     },
   })
   const w = mount(Page)
-  return { w, parts: () => w.findAll('p').length }
+  return { w, parts: () => w.findAll('p').length, pending: () => pending?.value }
 }
 
 afterEach(() => {
@@ -68,5 +69,23 @@ describe('useStages', () => {
     const p = page(3, ref(false))
     p.w.unmount()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['when its last part is in', (_p: ReturnType<typeof page>) => vi.advanceTimersByTimeAsync(10)],
+    ['when the page hurries', (_: ReturnType<typeof page>, hurry: Ref<boolean>) => void (hurry.value = true)],
+    ['when the body goes away first', (p: ReturnType<typeof page>) => p.w.unmount()],
+  ])('tells the page a body still has parts to come, until it has none %s', async (_, end) => {
+    vi.useFakeTimers()
+    const hurry = ref(false)
+    const p = page(3, hurry)
+    expect(p.pending()).toBe(1)
+    await vi.advanceTimersToNextTimerAsync()
+    expect(p.pending()).toBe(1)
+    await end(p, hurry)
+    expect(p.pending()).toBe(0)
+    hurry.value = true
+    p.w.unmount()
+    expect(p.pending()).toBe(0)
   })
 })

@@ -3,11 +3,21 @@
 // (the user reached for the page): then the rest mounts at once.
 import { inject, onBeforeUnmount, provide, ref, watch, type InjectionKey, type Ref } from 'vue'
 
-const hurryKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('hurry')
+interface Stages {
+  hurry: Readonly<Ref<boolean>>
+  /** How many bodies below still have parts to mount. */
+  pending: Ref<number>
+}
+const stagesKey: InjectionKey<Stages> = Symbol('stages')
 
-/** Lets the bodies below mount in parts until `hurry` turns true. */
-export function provideStages(hurry: Readonly<Ref<boolean>>): void {
-  provide(hurryKey, hurry)
+/**
+ * Lets the bodies below mount in parts until `hurry` turns true.
+ * @returns how many of them still have parts to come
+ */
+export function provideStages(hurry: Readonly<Ref<boolean>>): Readonly<Ref<number>> {
+  const pending = ref(0)
+  provide(stagesKey, { hurry, pending })
+  return pending
 }
 
 /**
@@ -16,26 +26,35 @@ export function provideStages(hurry: Readonly<Ref<boolean>>): void {
  * soon as the page is in a hurry.
  */
 export function useStages(count: number): Readonly<Ref<number>> {
-  const hurry = inject(hurryKey, null)
-  const shown = ref(hurry && !hurry.value ? 1 : count)
-  if (!hurry || shown.value >= count) return shown
+  const stages = inject(stagesKey, null)
+  const shown = ref(stages && !stages.hurry.value ? 1 : count)
+  if (!stages || shown.value >= count) return shown
+  stages.pending.value++
   let timer: ReturnType<typeof setTimeout> | undefined
+  let done = false
+  const finish = (): void => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    stages.pending.value--
+  }
   const step = (): void => {
     shown.value++
-    timer = shown.value < count ? setTimeout(step, 0) : undefined
+    if (shown.value < count) timer = setTimeout(step, 0)
+    else finish()
   }
   timer = setTimeout(step, 0)
   const stop = watch(
-    hurry,
+    stages.hurry,
     (h) => {
       if (!h) return
-      clearTimeout(timer)
       shown.value = count
+      finish()
     },
     { flush: 'sync' },
   )
   onBeforeUnmount(() => {
-    clearTimeout(timer)
+    finish()
     stop()
   })
   return shown
