@@ -89,7 +89,7 @@ function table(rows: Row[]): string {
     head,
     ...rows.map(
       (r) =>
-        `${r.path.padEnd(58)} ${r.figure.padStart(12)} ${r.baseline.padStart(12)} ${r.ratio.toFixed(2).padStart(7)} ${('≤ ' + r.goal).padStart(6)}  ${r.ratio <= r.goal ? 'yes' : 'NO'}` +
+        `${r.path.padEnd(58)} ${r.figure.padStart(12)} ${r.baseline.padStart(12)} ${r.ratio.toFixed(2).padStart(7)} ${('≤ ' + r.goal).padStart(6)}  ${r.ratio > 0 && r.ratio <= r.goal ? 'yes' : 'NO'}` +
         (r.note ? `\n${''.padEnd(59)}${r.note}` : ''),
     ),
   ].join('\n')
@@ -105,9 +105,10 @@ describe('import timings and memory (medians, printed)', () => {
       await installPlain(page)
       // One run of each first, so neither pays for starting its worker.
       for (let i = 0; i < 6; i++) {
+        // Reset before the probe looks: a count left from the run before would mark it drawn before the file is chosen.
+        await page.evaluate(() => ((window as unknown as { plainDone: number }).plainDone = 0))
         await installFrameProbe(page)
         await markDrawn(page, 'plain', `window.plainDone === ${LINES}`)
-        await page.evaluate(() => ((window as unknown as { plainDone: number }).plainDone = 0))
         await page.setInputFiles('#plain', { name: 'plain.csv', mimeType: 'text/csv', buffer: csv1M })
         const plain = await drawnAfter(page, 'plain', 'chosen')
         await longestGap(page, 'chosen')
