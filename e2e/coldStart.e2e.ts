@@ -145,5 +145,13 @@ describe('cold start', () => {
       want,
     )
     expect(found).toEqual(want)
+    // Every block laid out a frame later is shown in the end, the editor's chart at its full box.
+    await opened.page.waitForFunction(() => !document.querySelector('[data-later]') && !!document.querySelector('[data-test="editor-chart"] canvas'))
+    const editor = await opened.page.evaluate(() => {
+      const box = document.querySelector('[data-test="editor-chart"]')!.getBoundingClientRect()
+      const canvas = document.querySelector('[data-test="editor-chart"] canvas')!.getBoundingClientRect()
+      return [Math.round(canvas.width - box.width), Math.round(canvas.height - box.height)]
+    })
+    expect(editor).toEqual([0, 0])
   })
 })
