@@ -52,7 +52,7 @@ function svgComponents(): Plugin {
 // comment asks V8 to compile every function of a chunk up front, while the
 // chunk streams in on a background thread. It must come before the chunk's
 // code, so it goes on last; workers are built apart and keep lazy compiling.
-export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
 function compileHints(): Plugin {
   return {
     name: 'wavoric-compile-hints',

@@ -5,11 +5,11 @@ import { mount } from '@vue/test-utils'
 import { provideStages, useStages } from './stages'
 
 /** A body of `count` parts under a page that provides `hurry` (or none). */
-function page(count: number, hurry: Ref<boolean> | null) {
+function page(count: number, hurry: Ref<boolean> | null, placed = false) {
   let pending: Readonly<Ref<number>> | null = null
   const Body = defineComponent({
     setup() {
-      const parts = useStages(count)
+      const parts = useStages(count, { placed })
       return () => h('div', Array.from({ length: parts.value }, (_, i) => h('p', `part ${i + 1}`)))
     },
   })
@@ -87,5 +87,13 @@ describe('useStages', () => {
     hurry.value = true
     p.w.unmount()
     expect(p.pending()).toBe(0)
+  })
+
+  it('does not hold the page back for a body whose parts sit at fixed places, which still mounts part by part', async () => {
+    vi.useFakeTimers()
+    const p = page(3, ref(false), true)
+    expect([p.parts(), p.pending()]).toEqual([1, 0])
+    await vi.advanceTimersByTimeAsync(10)
+    expect([p.parts(), p.pending()]).toEqual([3, 0])
   })
 })

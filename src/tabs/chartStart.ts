@@ -100,3 +100,12 @@ export function startChart(
     io.disconnect()
   }
 }
+
+/**
+ * `option` with every series emptied: its axes drawn alone. A chart's first
+ * drawing pays for chart code not run yet; given this first and the whole
+ * record in the next step, each half is a shorter task.
+ */
+export function withoutData<T extends { series?: readonly object[] }>(option: T): T {
+  return { ...option, series: (option.series ?? []).map((line) => ({ ...line, data: [] })) }
+}

@@ -242,6 +242,17 @@ function arith(fn: string, a: Float64Array | number, b: Float64Array | number, n
 
 const valueAt = (v: Float64Array | number, i: number): number => (typeof v === 'number' ? v : v[i]!)
 
+/** `g` of each value of a list node, or of a constant once. */
+function mapVec(a: Vec, g: (v: number) => number): Vec {
+  if (typeof a === 'number') return g(a)
+  return (xs) => {
+    const A = a(xs)
+    const out = new Float64Array(A.length)
+    for (let i = 0; i < A.length; i++) out[i] = g(A[i]!)
+    return out
+  }
+}
+
 /** The list form of a tree `compileNode` accepted; null where it has none (rand). */
 function compileVec(node: MathNode, fns: ReadonlyMap<string, FunctionDef>): Vec | null {
   switch (node.type) {
@@ -260,12 +271,11 @@ function compileVec(node: MathNode, fns: ReadonlyMap<string, FunctionDef>): Vec 
       if (args.length === 1) {
         const f = own(UNARY, fn)!
         const a = vs[0]!
-        if (typeof a === 'number') return f(a)
+        if (fn !== 'unaryMinus' || typeof a === 'number') return mapVec(a, f)
         return (xs) => {
           const A = a(xs)
           const out = new Float64Array(A.length)
-          if (fn === 'unaryMinus') for (let i = 0; i < A.length; i++) out[i] = -A[i]!
-          else for (let i = 0; i < A.length; i++) out[i] = f(A[i]!)
+          for (let i = 0; i < A.length; i++) out[i] = -A[i]!
           return out
         }
       }
@@ -324,16 +334,7 @@ function compileVec(node: MathNode, fns: ReadonlyMap<string, FunctionDef>): Vec 
       const vs = n.args.map((a) => compileVec(a, fns))
       if (vs.includes(null)) return null
       const g = def.one
-      if (g && vs.length === 1) {
-        const a = vs[0]!
-        if (typeof a === 'number') return g(a)
-        return (xs) => {
-          const A = a(xs)
-          const out = new Float64Array(A.length)
-          for (let i = 0; i < A.length; i++) out[i] = g(A[i]!)
-          return out
-        }
-      }
+      if (g && vs.length === 1) return mapVec(vs[0]!, g)
       const call = def.call
       return (xs) => {
         const A = vs.map((v) => at(v!, xs))

@@ -50,11 +50,17 @@ export function firstFrameText(lan: Lan, current: LanguageCode): FirstText {
  */
 export function loadFirstFonts(fonts: Pick<FontFaceSet, 'load'> | undefined, text: FirstText, limitMs: number): Promise<void> {
   if (!fonts) return Promise.resolve()
-  const all = Promise.all([fonts.load('400 16px "Noto Sans SC"', text.regular), fonts.load('700 16px "Noto Sans SC"', text.bold)]).then(
+  return within(limitMs, [fonts.load('400 16px "Noto Sans SC"', text.regular), fonts.load('700 16px "Noto Sans SC"', text.bold)])
+}
+
+/** Resolves once every load has settled, or after `limitMs`, whichever comes first; never rejects. */
+function within(limitMs: number, loads: Promise<unknown>[]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const all = Promise.all(loads).then(
     () => undefined,
     () => undefined,
   )
-  return Promise.race([all, new Promise<void>((r) => setTimeout(r, limitMs))])
+  return Promise.race([all, new Promise<void>((r) => (timer = setTimeout(r, limitMs)))]).finally(() => clearTimeout(timer))
 }
 
 /** The page's two families, each in both weights it draws. */
@@ -71,10 +77,5 @@ const FACES = ['400 16px "Noto Sans SC"', '700 16px "Noto Sans SC"', '400 16px "
 export function loadFacesFor(fonts: Pick<FontFaceSet, 'load'> | undefined, text: string, limitMs: number): Promise<void> {
   const chars = [...new Set(text)].filter((c) => c.trim()).join('')
   if (!fonts || !chars) return Promise.resolve()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const all = Promise.all(FACES.map((f) => fonts.load(f, chars))).then(
-    () => undefined,
-    () => undefined,
-  )
-  return Promise.race([all, new Promise<void>((r) => (timer = setTimeout(r, limitMs)))]).finally(() => clearTimeout(timer))
+  return within(limitMs, FACES.map((f) => fonts.load(f, chars)))
 }
